@@ -1,0 +1,2 @@
+// Replaced once the local test server lands.
+export default async function globalSetup(): Promise<void> {}
