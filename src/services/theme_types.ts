@@ -31,6 +31,6 @@ export interface AppLook {
 }
 
 export interface AppTheme extends MD3Theme {
-  mode: AppThemeMode;
+  appMode: AppThemeMode;
   app: AppLook;
 }
