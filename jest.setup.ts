@@ -1,1 +1,56 @@
-export {};
+// One setup file for the app tests: device facilities are replaced by the in-memory fakes of
+// src/platform/fakes.ts; everything else (backend client, AES, services) stays real.
+import { existsSync } from 'fs';
+import { join } from 'path';
+
+import { fakePlatformModules, resetPlatformFakes } from './src/platform/fakes';
+
+const platformDir = join(__dirname, 'src', 'platform');
+const sourceExtensions = ['.ts', '.tsx', '.native.ts', '.ios.ts', '.android.ts'];
+
+function installFake(mockName: string, mockPath: string): void {
+  jest.mock(mockPath, () => {
+    const mockFakes = jest.requireActual('./src/platform/fakes').fakePlatformModules[mockName];
+    let mockActual: Record<string, unknown> = {};
+    try {
+      // Keeps any helpers the module exports beside its facility.
+      mockActual = jest.requireActual(mockPath);
+    } catch {
+      mockActual = {};
+    }
+    return { ...mockActual, ...mockFakes, __esModule: true };
+  });
+}
+
+for (const name of Object.keys(fakePlatformModules)) {
+  // A facility whose module has not been written yet cannot be imported, so it needs no mock.
+  if (sourceExtensions.some((ext) => existsSync(join(platformDir, name + ext)))) {
+    installFake(name, `./src/platform/${name}`);
+  }
+}
+
+// Fakes start empty in every test. This file runs before the test framework installs its globals,
+// so the hook is registered the moment `beforeEach` appears.
+function registerReset(hook: (fn: () => void) => void): void {
+  hook(() => resetPlatformFakes());
+}
+
+const g = globalThis as unknown as { beforeEach?: (fn: () => void) => void };
+if (typeof g.beforeEach === 'function') {
+  registerReset(g.beforeEach);
+} else {
+  Object.defineProperty(globalThis, 'beforeEach', {
+    configurable: true,
+    enumerable: true,
+    get: () => undefined,
+    set(fn: (fn: () => void) => void) {
+      Object.defineProperty(globalThis, 'beforeEach', {
+        configurable: true,
+        enumerable: true,
+        writable: true,
+        value: fn,
+      });
+      registerReset(fn);
+    },
+  });
+}
