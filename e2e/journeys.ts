@@ -1,0 +1,286 @@
+// The journeys run in order in one browser tab; each leaves the app where the next one starts.
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { latestCode, screenshot } from './harness';
+
+export interface JourneyContext {
+  page: Page;
+  appUrl: string;
+  server: { url: string; anonKey: string } | null;
+  stopServer(): Promise<void>;
+  lang(code: string): Record<string, string>;
+  state: { email?: string; password?: string; userId?: string; serverUrl?: string; anonKey?: string };
+}
+
+export interface Journey {
+  name: string;
+  /** When false, a failure does not skip the journeys after it. */
+  required?: boolean;
+  run(ctx: JourneyContext): Promise<void>;
+}
+
+const TIMEOUT = 20_000;
+const THEMES = ['light', 'dark', 'modern'] as const;
+
+async function visible(page: Page, text: string, exact = true) {
+  await page.getByText(text, { exact }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function field(page: Page, label: string, value: string) {
+  const input = page.getByLabel(label, { exact: true }).first();
+  await input.waitFor({ state: 'visible', timeout: TIMEOUT });
+  await input.fill(value);
+}
+
+async function press(page: Page, name: string) {
+  const byRole = page.getByRole('button', { name, exact: true }).first();
+  await byRole.waitFor({ state: 'visible', timeout: TIMEOUT });
+  await byRole.click();
+}
+
+async function tapText(page: Page, text: string) {
+  const el = page.getByText(text, { exact: true }).first();
+  await el.waitFor({ state: 'visible', timeout: TIMEOUT });
+  await el.click();
+}
+
+async function testId(page: Page, id: string) {
+  await page.getByTestId(id).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function settle(page: Page, ms = 400) {
+  await page.waitForTimeout(ms);
+}
+
+function serverOf(ctx: JourneyContext) {
+  if (!ctx.server) throw new Error('the backend was stopped');
+  return ctx.server;
+}
+
+async function chooseTheme(ctx: JourneyContext, theme: (typeof THEMES)[number]) {
+  await ctx.page.getByTestId(`theme-tile-${theme}`).first().click();
+  await settle(ctx.page, 500);
+}
+
+const it_ = (ctx: JourneyContext) => ctx.lang('it');
+
+export const journeys: Journey[] = [
+  {
+    name: 'first screen in Italian; language switch through the service',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      const en = ctx.lang('en');
+      await page.goto(ctx.appUrl);
+      await testId(page, 'auth-page');
+      await visible(page, it.label_welcome);
+      await visible(page, it.btn_login);
+      await screenshot(page, 'auth-login-light');
+      await page.getByTestId('language-selector').first().click();
+      await tapText(page, 'EN');
+      await visible(page, en.btn_login);
+      await page.getByTestId('language-selector').first().click();
+      await tapText(page, 'IT');
+      await visible(page, it.btn_login);
+    },
+  },
+  {
+    name: 'register, read the code from the mailbox, land on the home pager',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      const server = serverOf(ctx);
+      const email = `e2e.${Date.now()}@example.com`;
+      const password = 'Kavlo2026pass';
+      ctx.state = { ...ctx.state, email, password, serverUrl: server.url, anonKey: server.anonKey };
+      await tapText(page, it.link_go_to_register);
+      await field(page, it.label_email, email);
+      await field(page, it.label_password, password);
+      await screenshot(page, 'auth-signup-light');
+      await press(page, it.btn_register);
+      await visible(page, it.title_verify_email);
+      await screenshot(page, 'auth-verify-light');
+      const code = await latestCode(server.url, email);
+      await page.getByPlaceholder('000000').first().fill(code);
+      await press(page, it.btn_confirm_code);
+      await testId(page, 'home-page');
+      await visible(page, it.msg_add_card_hint);
+      await screenshot(page, 'home-empty-light');
+    },
+  },
+  {
+    name: 'cards inserted through the client appear newest first, with search and load-more',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      const server = serverOf(ctx);
+      const client = createClient(server.url, server.anonKey, { auth: { persistSession: false } });
+      const { data: signIn, error: signInError } = await client.auth.signInWithPassword({
+        email: ctx.state.email!,
+        password: ctx.state.password!,
+      });
+      if (signInError) throw signInError;
+      ctx.state.userId = signIn.user.id;
+      const { data: shops, error: shopError } = await client
+        .from('shops')
+        .select('id,name')
+        .order('name')
+        .limit(3);
+      if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
+      // 55 cards, one at a time so created_at orders them; the last is the newest.
+      for (let i = 1; i <= 55; i++) {
+        const { error } = await client.from('loyalty_cards').insert({
+          owner_id: signIn.user.id,
+          shop_id: shops[i % shops.length].id,
+          barcode_value: `80012345${String(i).padStart(5, '0')}`,
+          barcode_type: 'EAN_13',
+          notes: i === 55 ? 'Newest card' : `Card number ${i}`,
+          is_shared: i % 10 === 0,
+        });
+        if (error) throw error;
+      }
+      await page.getByLabel(it.tooltip_refresh, { exact: true }).first().click();
+      await visible(page, 'Newest card');
+      await screenshot(page, 'home-cards-light');
+      // Load the next page: 55 cards need two pages of 50.
+      const loadMore = page.getByText(it.btn_load_more, { exact: true }).first();
+      await loadMore.scrollIntoViewIfNeeded({ timeout: TIMEOUT });
+      await loadMore.click();
+      await visible(page, 'Card number 1');
+      // Search narrows to one card by its barcode digits.
+      await field(page, it.hint_search_cards, '8001234500007');
+      await visible(page, 'Card number 7');
+      if ((await page.getByText('Newest card', { exact: true }).count()) !== 0) {
+        throw new Error('search did not narrow the list');
+      }
+      await field(page, it.hint_search_cards, '');
+      await visible(page, 'Newest card');
+      await client.auth.signOut();
+    },
+  },
+  {
+    name: 'settings: language and themes; screenshots of every screen in three themes',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      const de = ctx.lang('de');
+      await page.getByLabel(it.menu_settings, { exact: true }).first().click();
+      await testId(page, 'settings-page');
+      await visible(page, ctx.state.email!);
+      await screenshot(page, 'settings-light');
+      await tapText(page, 'Deutsch');
+      await visible(page, de.section_language);
+      await tapText(page, 'Italiano');
+      await visible(page, it.section_language);
+      for (const theme of THEMES) {
+        await chooseTheme(ctx, theme);
+        await testId(page, 'settings-page');
+        await screenshot(page, `settings-${theme}`);
+        await page.goBack();
+        await testId(page, 'home-page');
+        await visible(page, 'Newest card');
+        await settle(page);
+        await screenshot(page, `home-cards-${theme}`);
+        await page.getByLabel(it.menu_settings, { exact: true }).first().click();
+        await testId(page, 'settings-page');
+      }
+      await chooseTheme(ctx, 'light');
+      await page.goBack();
+      await testId(page, 'home-page');
+    },
+  },
+  {
+    name: 'sign out and sign in again',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      await page.getByLabel(it.btn_logout, { exact: true }).first().click();
+      await visible(page, it.dialog_logout_confirm);
+      await press(page, it.btn_logout);
+      await testId(page, 'auth-page');
+      await field(page, it.label_email, ctx.state.email!);
+      await field(page, it.label_password, ctx.state.password!);
+      await press(page, it.btn_login);
+      await testId(page, 'home-page');
+      await visible(page, 'Newest card');
+    },
+  },
+  {
+    name: 'auth screens in the dark and modern themes',
+    required: false,
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      for (const theme of ['dark', 'modern'] as const) {
+        await page.getByLabel(it.menu_settings, { exact: true }).first().click();
+        await testId(page, 'settings-page');
+        await chooseTheme(ctx, theme);
+        await page.goBack();
+        await page.getByLabel(it.btn_logout, { exact: true }).first().click();
+        await press(page, it.btn_logout);
+        await testId(page, 'auth-page');
+        await screenshot(page, `auth-login-${theme}`);
+        await tapText(page, it.link_go_to_register);
+        await screenshot(page, `auth-signup-${theme}`);
+        await tapText(page, it.link_go_to_login);
+        await field(page, it.label_email, ctx.state.email!);
+        await field(page, it.label_password, ctx.state.password!);
+        await press(page, it.btn_login);
+        await testId(page, 'home-page');
+      }
+      await page.getByLabel(it.menu_settings, { exact: true }).first().click();
+      await chooseTheme(ctx, 'light');
+      await page.goBack();
+      await testId(page, 'home-page');
+    },
+  },
+  {
+    name: 'recover a password with a code',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      const server = serverOf(ctx);
+      await page.getByLabel(it.btn_logout, { exact: true }).first().click();
+      await press(page, it.btn_logout);
+      await testId(page, 'auth-page');
+      const before = new Date().toISOString();
+      await tapText(page, it.link_forgot_password);
+      await screenshot(page, 'auth-forgot-light');
+      await field(page, it.label_email, ctx.state.email!);
+      await press(page, it.btn_send_reset_link);
+      await visible(page, 'Verifica codice recupero');
+      await screenshot(page, 'auth-verify-recovery-light');
+      const code = await latestCode(server.url, ctx.state.email!, before);
+      await page.getByPlaceholder('000000').first().fill(code);
+      await press(page, it.btn_confirm_code);
+      await visible(page, it.title_reset_password);
+      const newPassword = 'Kavlo2027Reset';
+      await field(page, it.label_new_password, newPassword);
+      await field(page, it.label_confirm_password, newPassword);
+      await screenshot(page, 'auth-reset-light');
+      await press(page, it.btn_update_password);
+      await visible(page, it.msg_password_updated, false);
+      ctx.state.password = newPassword;
+      await field(page, it.label_email, ctx.state.email!);
+      await field(page, it.label_password, newPassword);
+      await press(page, it.btn_login);
+      await testId(page, 'home-page');
+      await visible(page, 'Newest card');
+    },
+  },
+  {
+    name: 'with the backend stopped the cards still show from the encrypted cache',
+    async run(ctx) {
+      const { page } = ctx;
+      await ctx.stopServer();
+      await page.reload();
+      await testId(page, 'home-page');
+      await visible(page, 'Newest card');
+      await screenshot(page, 'home-offline-light');
+      const stored = await page.evaluate(() => window.localStorage.getItem('cache_cards_v1'));
+      if (!stored || stored.includes('Newest card')) {
+        throw new Error('the card cache is missing or not encrypted');
+      }
+    },
+  },
+];

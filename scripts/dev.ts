@@ -1,0 +1,52 @@
+// npm run dev: the local backend (seeded, development mailbox) plus the app through Expo.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { startServer } from '../server/app';
+
+async function main() {
+  const server = await startServer({
+    port: Number(process.env.PORT ?? 54321),
+    host: process.env.HOST,
+    dataDir: process.env.DATA_DIR ?? resolve(__dirname, '..', '.data'),
+  });
+  const appPort = process.env.APP_PORT ?? '8081';
+  const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? server.url;
+  const expo = spawn('npx', ['expo', 'start', '--port', appPort], {
+    cwd: resolve(__dirname, '..'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: backendUrl,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? server.anonKey,
+    },
+  });
+
+  console.log(
+    [
+      '',
+      '  Kavlo development',
+      `  app      http://localhost:${appPort}   (or scan the QR code below with Expo Go)`,
+      `  backend  ${server.url}`,
+      `  codes    printed here, and at ${server.url}/mail/v1/messages?to=<address>`,
+      '  Ctrl-C stops both.',
+      '',
+    ].join('\n'),
+  );
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    if (expo.exitCode === null) expo.kill('SIGINT');
+    await server.close().catch(() => {});
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  expo.on('exit', (code) => void stop(code ?? 0));
+}
+
+main().catch((error) => {
+  console.error(`npm run dev: ${(error as Error).message}`);
+  process.exit(1);
+});
