@@ -3,6 +3,7 @@
 // before every test.
 import { randomBytes } from 'crypto';
 
+import { isAllowedLink } from './launcher_policy';
 import type {
   BackgroundWorker,
   BarcodeScanner,
@@ -121,10 +122,11 @@ export class FakeLauncher implements Launcher {
   failOpen: Failure = null;
 
   async canOpen(url: string): Promise<boolean> {
-    return this.canOpenUrl(url);
+    return isAllowedLink(url) && this.canOpenUrl(url);
   }
 
   async open(url: string): Promise<void> {
+    if (!isAllowedLink(url)) throw new Error(`Link not allowed: ${url}`);
     if (this.failOpen) throw this.failOpen;
     this.opened.push(url);
   }
