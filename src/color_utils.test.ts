@@ -1,0 +1,59 @@
+import { argbToCss, categoryColorFromText, categoryColorToText, hexToColor } from './color_utils';
+
+const TEAL = 0xff009688;
+
+describe('hexToColor', () => {
+  it.each<[string | null | undefined, number]>([
+    ['00FF00', 0xff00ff00],
+    ['#00FF00', 0xff00ff00],
+    ['#ff0000', 0xffff0000],
+    ['80FF0000', 0x80ff0000],
+    ['#80FF0000', 0x80ff0000],
+    ['abc', 0x00000abc],
+    ['#abc', 0x00000abc],
+    [null, TEAL],
+    [undefined, TEAL],
+    ['', TEAL],
+    ['green', TEAL],
+    ['#zzzzzz', TEAL],
+    ['#', TEAL],
+  ])('%p gives %p', (text, argb) => {
+    expect(hexToColor(text)).toBe(argb);
+  });
+});
+
+describe('category colours', () => {
+  it.each<[number, string]>([
+    [0xffff0000, '#FF0000'],
+    [0x8000ff00, '#00FF00'],
+    [0xff0a0b0c, '#0A0B0C'],
+  ])('%p is written as %p', (argb, text) => {
+    expect(categoryColorToText(argb)).toBe(text);
+  });
+
+  it.each<[string | null | undefined, number | null]>([
+    ['#00FF00', 0xff00ff00],
+    ['#ff0000', 0xffff0000],
+    ['green', null],
+    ['#GGGGGG', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('%p is read as %p', (text, argb) => {
+    expect(categoryColorFromText(text)).toBe(argb);
+  });
+
+  it('reads back what it writes, opaque', () => {
+    expect(categoryColorFromText(categoryColorToText(0x40123456))).toBe(0xff123456);
+  });
+});
+
+describe('argbToCss', () => {
+  it.each<[number, string]>([
+    [0xff009688, 'rgba(0,150,136,1)'],
+    [0x80ff0000, 'rgba(255,0,0,0.502)'],
+    [0x00000abc, 'rgba(0,10,188,0)'],
+  ])('%p is %p', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});

@@ -1,0 +1,115 @@
+import { fakePreferences, fakeSecureStore } from '../platform/fakes';
+import { EncryptionService } from '../services/encryption_service';
+import { BusinessCardRepository } from './business_card_repository';
+import { CardRepository } from './card_repository';
+import { ContactRepository } from './contact_repository';
+import type { RowMap } from './row_map';
+
+interface Repo {
+  key: string;
+  get(): Promise<RowMap[]>;
+  replace(list: RowMap[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const repos: [string, Repo][] = [
+  [
+    'cards',
+    {
+      key: 'cache_cards_v1',
+      get: () => CardRepository.getLocalCards(),
+      replace: (l) => CardRepository.replaceLocalCards(l),
+      clear: () => CardRepository.clearLocalCards(),
+    },
+  ],
+  [
+    'contacts',
+    {
+      key: 'cache_contacts_v1',
+      get: () => ContactRepository.getLocalContacts(),
+      replace: (l) => ContactRepository.replaceLocalContacts(l),
+      clear: () => ContactRepository.clearLocalContacts(),
+    },
+  ],
+  [
+    'business cards',
+    {
+      key: 'cache_business_cards_v1',
+      get: () => BusinessCardRepository.getLocalBusinessCards(),
+      replace: (l) => BusinessCardRepository.replaceLocalBusinessCards(l),
+      clear: () => BusinessCardRepository.clearLocalBusinessCards(),
+    },
+  ],
+];
+
+const row = (overrides: RowMap = {}): RowMap => ({
+  id: 'r1',
+  first_name: 'Giulia',
+  shops: { id: 's1', name: 'Bottega', brand_color: '#00FF00' },
+  photo_base64: 'AAEC',
+  ...overrides,
+});
+
+async function startFresh(): Promise<void> {
+  EncryptionService._resetForTests();
+  await EncryptionService.init();
+}
+
+describe.each(repos)('%s repository', (_name, repo) => {
+  beforeEach(startFresh);
+
+  it('stores the list encrypted and reads it back', async () => {
+    const list = [row(), row({ id: 'r2', first_name: 'Łukasz' })];
+    await repo.replace(list);
+    const stored = fakePreferences.values.get(repo.key)!;
+    expect(stored).not.toContain('Giulia');
+    expect(stored.split(':')).toHaveLength(2);
+    expect(await repo.get()).toEqual(list);
+  });
+
+  it('replaces and clears', async () => {
+    await repo.replace([row()]);
+    await repo.replace([row({ id: 'r3' })]);
+    expect(await repo.get()).toEqual([row({ id: 'r3' })]);
+    await repo.clear();
+    expect(fakePreferences.values.has(repo.key)).toBe(false);
+    expect(await repo.get()).toEqual([]);
+  });
+
+  it('reads a list stored as plain JSON', async () => {
+    fakePreferences.values.set(repo.key, JSON.stringify([row()]));
+    expect(await repo.get()).toEqual([row()]);
+  });
+
+  it.each([
+    ['a JSON object', async () => EncryptionService.encrypt(JSON.stringify({ id: 'r1' }))],
+    ['text that is neither encrypted nor JSON', async () => 'garbage'],
+    ['an encrypted non-JSON text', async () => EncryptionService.encrypt('not json')],
+  ])('removes %s and returns []', async (_case, value) => {
+    fakePreferences.values.set(repo.key, await value());
+    expect(await repo.get()).toEqual([]);
+    expect(fakePreferences.values.has(repo.key)).toBe(false);
+  });
+
+  it('removes a list written under an older key', async () => {
+    await repo.replace([row()]);
+    fakeSecureStore.values.clear(); // key lost: the next start makes a new one
+    await startFresh();
+    expect(await repo.get()).toEqual([]);
+    expect(fakePreferences.values.has(repo.key)).toBe(false);
+  });
+
+  it('never writes the rows in clear when encryption is not available', async () => {
+    await repo.replace([row()]);
+    EncryptionService._resetForTests();
+    await repo.replace([row({ first_name: 'Secret' })]);
+    expect([...fakePreferences.values.values()].join()).not.toContain('Secret');
+  });
+
+  it('swallows store failures', async () => {
+    fakePreferences.failWrites = new Error('disk full');
+    await expect(repo.replace([row()])).resolves.toBeUndefined();
+    fakePreferences.failReads = new Error('unreadable');
+    await expect(repo.get()).resolves.toEqual([]);
+  });
+});
