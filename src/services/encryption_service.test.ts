@@ -1,7 +1,6 @@
 import { createCipheriv, createDecipheriv } from 'crypto';
 
 import { aesCbc as nobleAes } from '../platform/aes';
-import { aesCbc as webAes } from '../platform/aes.web';
 import { fakeSecureStore } from '../platform/fakes';
 import type { AesCbc } from '../platform/types';
 import { EncryptionService } from './encryption_service';
@@ -21,6 +20,10 @@ const NIST = {
       '39f23369a9d9bacfa530e26304231461b2eb05e2c39be9fcda6c19078c6a9d1b',
   ),
 };
+
+// Loaded by path: the lint resolver maps both variants to the same file.
+const webAes =
+  jest.requireActual<typeof import('../platform/aes.web')>('../platform/aes.web').aesCbc;
 
 const implementations: [string, AesCbc][] = [['noble', nobleAes]];
 if (globalThis.crypto?.subtle) implementations.push(['webcrypto', webAes]);
