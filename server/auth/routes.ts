@@ -1,7 +1,167 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
+import { AuthError, OAuthError, authErrorResponse, oauthErrorResponse } from './errors';
+import { requireCaller } from './caller';
+import {
+  checkPkceParams,
+  logout,
+  recover,
+  refresh,
+  resend,
+  signInWithPassword,
+  signUp,
+  updateUser,
+  verify,
+} from './service';
+import { userJson } from './users';
 
+type Json = Record<string, unknown>;
+
+async function readJson(c: Context): Promise<Json> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch (err) {
+    throw new AuthError(
+      400,
+      'bad_json',
+      `Could not parse request body as JSON: ${(err as Error).message}`,
+    );
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new AuthError(
+      400,
+      'bad_json',
+      'Could not parse request body as JSON: expected an object',
+    );
+  }
+  return body as Json;
+}
+
+// Session answers carry tokens: never cached.
+function tokenJson(c: Context, body: Json): Response {
+  c.header('Cache-Control', 'no-store');
+  return c.json(body);
+}
+
+/** Mounted at /auth/v1. */
 export function createAuthRoutes(ctx: ServerContext): Hono {
-  void ctx;
-  return new Hono();
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof AuthError) return authErrorResponse(c, err);
+    if (err instanceof OAuthError) return oauthErrorResponse(c, err);
+    console.error(`auth: ${c.req.method} ${c.req.path} failed: ${err.message}`);
+    return authErrorResponse(
+      c,
+      new AuthError(
+        500,
+        'unexpected_failure',
+        'Unexpected failure, please check server logs for more information',
+      ),
+    );
+  });
+
+  // What the hosted gateway in front of the service checks: a known API key on every call.
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    const key = c.req.header('apikey') ?? c.req.query('apikey');
+    if (!key) {
+      return c.json(
+        {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        },
+        401,
+      );
+    }
+    if (key !== ctx.config.anonKey && key !== ctx.config.serviceRoleKey) {
+      return c.json(
+        {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        },
+        401,
+      );
+    }
+    return next();
+  });
+
+  app.get('/health', (c) =>
+    c.json({ version: 'local', name: 'GoTrue', description: 'Local authentication service' }),
+  );
+
+  app.get('/settings', (c) =>
+    c.json({
+      external: { email: true, phone: false, anonymous_users: false },
+      disable_signup: false,
+      mailer_autoconfirm: false,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    }),
+  );
+
+  app.post('/signup', async (c) => c.json(await signUp(ctx, await readJson(c))));
+
+  app.post('/verify', async (c) => tokenJson(c, await verify(ctx, await readJson(c))));
+
+  app.post('/resend', async (c) => c.json(await resend(ctx, await readJson(c))));
+
+  app.post('/recover', async (c) => c.json(await recover(ctx, await readJson(c))));
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await readJson(c);
+    switch (grant) {
+      case 'password':
+        return tokenJson(c, await signInWithPassword(ctx, body));
+      case 'refresh_token':
+        return tokenJson(c, await refresh(ctx, body));
+      case 'pkce': {
+        // Codes are e-mailed and verified directly, so no link ever hands out an auth code.
+        if (
+          typeof body.auth_code !== 'string' ||
+          !body.auth_code ||
+          typeof body.code_verifier !== 'string' ||
+          !body.code_verifier
+        ) {
+          throw new AuthError(
+            400,
+            'validation_failed',
+            'invalid request: both auth code and code verifier should be non-empty',
+          );
+        }
+        throw new AuthError(
+          404,
+          'flow_state_not_found',
+          'invalid flow state, no valid flow state found',
+        );
+      }
+      default:
+        throw new AuthError(400, 'invalid_credentials', 'unsupported_grant_type');
+    }
+  });
+
+  app.get('/user', async (c) => {
+    const caller = await requireCaller(ctx, c);
+    return c.json(userJson(caller.user));
+  });
+
+  app.put('/user', async (c) => {
+    const caller = await requireCaller(ctx, c);
+    const body = await readJson(c);
+    checkPkceParams(body);
+    return c.json(await updateUser(ctx, caller, body));
+  });
+
+  app.post('/logout', async (c) => {
+    const caller = await requireCaller(ctx, c);
+    await logout(ctx, caller, c.req.query('scope') ?? 'global');
+    return c.body(null, 204);
+  });
+
+  return app;
 }
