@@ -1,0 +1,150 @@
+import type { RowMap } from '../../repositories/row_map';
+import {
+  _colorForLetter,
+  _filteredCards,
+  _getCardColor,
+  _lightenColor,
+  bodyOf,
+  footerOf,
+  hasMoreAfter,
+  initialOf,
+  isShared,
+  pageRange,
+  shopName,
+  subtitleOf,
+  toHex,
+} from './logic';
+
+const card = (over: RowMap = {}): RowMap => ({
+  id: 'c1',
+  barcode_value: '8001234567890',
+  barcode_type: 'EAN_13',
+  notes: null,
+  is_shared: false,
+  owner_id: 'me',
+  shops: { id: 's1', name: 'Coop', brand_color: null },
+  profiles: { email: 'me@example.com' },
+  ...over,
+});
+
+describe('card colours', () => {
+  it.each<[string, string]>([
+    ['A', '#F2D1B0'],
+    ['M', '#51E39A'],
+    ['Z', '#751AA2'],
+    ['c', toHex(_colorForLetter('C'))],
+    ['É', '#718096'],
+    ['7', '#718096'],
+    ['', '#718096'],
+  ])('letter %j gives %s', (letter, hex) => {
+    expect(toHex(_colorForLetter(letter))).toBe(hex);
+  });
+
+  it.each<[string, string]>([
+    ['Auchan', '#F2D1B0'],
+    [' Zara', '#718096'],
+    ['   ', '#718096'],
+    ['coop', toHex(_colorForLetter('C'))],
+    ['Émile', '#718096'],
+  ])('shop %j gets %s', (name, hex) => {
+    expect(toHex(_getCardColor(name))).toBe(hex);
+  });
+
+  it('lightens A to its pale gradient end', () => {
+    expect(toHex(_lightenColor(_colorForLetter('A')))).toBe('#FBF0E5');
+  });
+});
+
+describe('derived row values', () => {
+  it('falls back to the shop label when the row has no shop', () => {
+    const row = card({ shops: null });
+    expect(shopName(row, 'Negozio')).toBe('Negozio');
+    expect(initialOf(shopName(row, 'Negozio'))).toBe('N');
+    expect(initialOf('')).toBe('?');
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['true', true],
+    [false, false],
+    [0, false],
+    ['false', false],
+    [null, false],
+  ])('is_shared %j counts as shared: %s', (value, shared) => {
+    expect(isShared(card({ is_shared: value }))).toBe(shared);
+  });
+
+  const texts = { sharedBy: 'Shared by', defaultDescription: 'Loyalty card' };
+  it.each<[string, RowMap, string | null, string]>([
+    ['another owner with an e-mail', { owner_id: 'anna' }, 'me', 'Shared by: me@example.com'],
+    ['another owner without profiles', { owner_id: 'anna', profiles: null, notes: 'x' }, 'me', 'x'],
+    ['own card with notes', { notes: '  gold tier ' }, 'me', '  gold tier '],
+    ['own card with blank notes', { notes: '   ' }, 'me', 'Loyalty card'],
+    ['nobody signed in', { notes: null }, null, 'Shared by: me@example.com'],
+  ])('subtitle for %s', (_name, over, userId, expected) => {
+    expect(subtitleOf(card(over), userId, texts)).toBe(expected);
+  });
+});
+
+describe('_filteredCards', () => {
+  const cards = [
+    card({ id: 'a', shops: { name: 'Esselunga' }, notes: 'Fidaty', barcode_value: '111' }),
+    card({ id: 'b', shops: null, notes: null, barcode_value: '2468' }),
+    card({ id: 'c', shops: { name: 'Coop' }, notes: 'family', barcode_value: '999' }),
+  ];
+  const ids = (rows: RowMap[]) => rows.map((r) => r.id);
+
+  it.each<[string, string[]]>([
+    ['', ['a', 'b', 'c']],
+    ['ESSE', ['a']],
+    ['esse', ['a']],
+    ['fidaty', ['a']],
+    ['246', ['b']],
+    ['9', ['c']],
+    ['EAN', []],
+    ['c1', []],
+    ['co', ['c']],
+  ])('query %j matches %j', (query, expected) => {
+    expect(ids(_filteredCards(cards, query))).toEqual(expected);
+  });
+});
+
+describe('paging', () => {
+  it('asks for 50 rows from the number already loaded', () => {
+    expect(pageRange(false, 80)).toEqual([0, 49]);
+    expect(pageRange(true, 50)).toEqual([50, 99]);
+  });
+
+  it('expects more only after a full page', () => {
+    expect(hasMoreAfter(new Array(50).fill(0))).toBe(true);
+    expect(hasMoreAfter(new Array(49).fill(0))).toBe(false);
+    expect(hasMoreAfter([])).toBe(false);
+  });
+
+  it.each<[boolean, boolean, string, string]>([
+    [true, true, '', 'spinner'],
+    [false, true, '', 'load_more'],
+    [false, true, 'coop', 'none'],
+    [false, false, '', 'none'],
+  ])('loadingMore %s, hasMore %s, query %j: footer %s', (loadingMore, hasMore, searchQuery, f) => {
+    expect(footerOf({ loadingMore, hasMore, searchQuery })).toBe(f);
+  });
+
+  it.each<[string, boolean, string, number, number, string]>([
+    ['first load', true, '', 0, 0, 'loading'],
+    ['failure', false, 'boom', 0, 0, 'error'],
+    ['no cards', false, '', 0, 0, 'empty'],
+    ['no match', false, '', 3, 0, 'no_results'],
+    ['cards', false, '', 3, 2, 'list'],
+  ])('%s shows %s', (_n, loading, errorMessage, cards, filtered, body) => {
+    expect(
+      bodyOf({
+        loading,
+        errorMessage,
+        cards: new Array(cards).fill(0),
+        filtered: new Array(filtered).fill(0),
+      }),
+    ).toBe(body);
+  });
+});
