@@ -23,12 +23,9 @@ async function readJson(c: Context): Promise<Json> {
   let body: unknown;
   try {
     body = JSON.parse(text);
-  } catch (err) {
-    throw new AuthError(
-      400,
-      'bad_json',
-      `Could not parse request body as JSON: ${(err as Error).message}`,
-    );
+  } catch {
+    // The parser's message quotes the body, which may hold a password.
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new AuthError(
@@ -64,30 +61,7 @@ export function createAuthRoutes(ctx: ServerContext): Hono {
     );
   });
 
-  // What the hosted gateway in front of the service checks: a known API key on every call.
-  app.use('*', async (c, next) => {
-    if (c.req.method === 'OPTIONS') return next();
-    const key = c.req.header('apikey') ?? c.req.query('apikey');
-    if (!key) {
-      return c.json(
-        {
-          message: 'No API key found in request',
-          hint: 'No `apikey` request header or url param was found.',
-        },
-        401,
-      );
-    }
-    if (key !== ctx.config.anonKey && key !== ctx.config.serviceRoleKey) {
-      return c.json(
-        {
-          message: 'Invalid API key',
-          hint: 'Double check your Supabase `anon` or `service_role` API key.',
-        },
-        401,
-      );
-    }
-    return next();
-  });
+  // The API key itself is checked in front of this router, as the hosted gateway does.
 
   app.get('/health', (c) =>
     c.json({ version: 'local', name: 'GoTrue', description: 'Local authentication service' }),
