@@ -3,12 +3,7 @@ import { isAuthError } from '@supabase/supabase-js';
 import type { TranslationKey } from '../../services/translation_keys';
 
 export type AuthStep =
-  | 'login'
-  | 'signUp'
-  | 'verifyOtp'
-  | 'forgotPassword'
-  | 'verifyRecoveryOtp'
-  | 'resetPassword';
+  'login' | 'signUp' | 'verifyOtp' | 'forgotPassword' | 'verifyRecoveryOtp' | 'resetPassword';
 
 export type Translate = (key: TranslationKey) => string;
 
