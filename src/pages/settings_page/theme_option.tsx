@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -30,7 +30,7 @@ export interface ThemeOptionProps {
 
 /** One theme tile; the highlight fades in and out as the choice moves between tiles. */
 export function ThemeOption({ choice, selected, theme, onPress }: ThemeOptionProps) {
-  const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
