@@ -1,22 +1,16 @@
-// Standard Base64 (RFC 4648, with padding). Table-driven so that a multi-megabyte cache value is
-// encoded without building one string per byte.
+// Standard Base64 (RFC 4648, with padding). Table-driven and allocation-light, because a cached
+// first page with photos is several megabytes.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENC = new Uint8Array(64);
-const DEC = new Int16Array(256).fill(-1);
+// Indexed by UTF-16 code unit, so any character outside the alphabet reads as -1.
+const DEC = new Int8Array(65536).fill(-1);
 for (let i = 0; i < 64; i++) {
   ENC[i] = ALPHABET.charCodeAt(i);
   DEC[ALPHABET.charCodeAt(i)] = i;
 }
 const PAD = 61; // '='
-
-function asciiToString(codes: Uint8Array): string {
-  const parts: string[] = [];
-  const step = 0x8000;
-  for (let i = 0; i < codes.length; i += step) {
-    parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + step) as unknown as number[]));
-  }
-  return parts.join('');
-}
+// The output is pure ASCII, which decodes the same as UTF-8 and far faster than building strings.
+const ascii = new TextDecoder('utf-8');
 
 export function encodeBase64(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
@@ -37,38 +31,39 @@ export function encodeBase64(bytes: Uint8Array): string {
     out[o++] = rest === 2 ? ENC[(n >> 6) & 63] : PAD;
     out[o++] = PAD;
   }
-  return asciiToString(out);
+  return ascii.decode(out);
 }
 
-/** Throws on anything that is not canonical padded Base64. */
+/** Throws on anything that is not padded Base64 of the standard alphabet. */
 export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('invalid base64 length');
-  let pad = 0;
-  if (text.length > 0 && text.charCodeAt(text.length - 1) === PAD) pad++;
-  if (text.length > 1 && text.charCodeAt(text.length - 2) === PAD) pad++;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  const length = text.length;
+  if (length % 4 !== 0) throw new Error('invalid base64 length');
+  if (length === 0) return new Uint8Array(0);
+  const pad = text.charCodeAt(length - 1) !== PAD ? 0 : text.charCodeAt(length - 2) !== PAD ? 1 : 2;
+  const out = new Uint8Array((length / 4) * 3 - pad);
+  const full = length - 4; // the last quad may carry padding
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const a = DEC[text.charCodeAt(i) & 0xff];
-    const b = DEC[text.charCodeAt(i + 1) & 0xff];
-    const last = i + 4 === text.length;
-    const c3 = text.charCodeAt(i + 2);
-    const c4 = text.charCodeAt(i + 3);
-    const c = last && c3 === PAD && pad === 2 ? 0 : DEC[c3 & 0xff];
-    const d = last && c4 === PAD && pad >= 1 ? 0 : DEC[c4 & 0xff];
-    if (
-      (a | b | c | d) < 0 ||
-      text.charCodeAt(i) > 127 ||
-      text.charCodeAt(i + 1) > 127 ||
-      c3 > 127 ||
-      c4 > 127
-    ) {
-      throw new Error('invalid base64 character');
-    }
+  let bad = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = DEC[text.charCodeAt(i)];
+    const b = DEC[text.charCodeAt(i + 1)];
+    const c = DEC[text.charCodeAt(i + 2)];
+    const d = DEC[text.charCodeAt(i + 3)];
+    bad |= a | b | c | d;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 0xff;
-    if (o < out.length) out[o++] = n & 0xff;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
   }
+  const a = DEC[text.charCodeAt(full)];
+  const b = DEC[text.charCodeAt(full + 1)];
+  const c = pad === 2 ? 0 : DEC[text.charCodeAt(full + 2)];
+  const d = pad >= 1 ? 0 : DEC[text.charCodeAt(full + 3)];
+  bad |= a | b | c | d;
+  if (bad < 0) throw new Error('invalid base64 character');
+  const n = (a << 18) | (b << 12) | (c << 6) | d;
+  out[o++] = n >> 16;
+  if (pad < 2) out[o++] = (n >> 8) & 0xff;
+  if (pad < 1) out[o++] = n & 0xff;
   return out;
 }
