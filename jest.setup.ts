@@ -3,7 +3,13 @@
 import { existsSync } from 'fs';
 import { join } from 'path';
 
+import WebSocket from 'ws';
+
 import { fakePlatformModules, resetPlatformFakes } from './src/platform/fakes';
+
+// Node 20 has no WebSocket of its own; the backend client's realtime part needs one to start.
+const runtime = globalThis as unknown as { WebSocket?: unknown };
+runtime.WebSocket ??= WebSocket;
 
 const platformDir = join(__dirname, 'src', 'platform');
 const sourceExtensions = ['.ts', '.tsx', '.native.ts', '.ios.ts', '.android.ts'];

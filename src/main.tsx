@@ -1,10 +1,252 @@
+import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
+import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
-function MyApp() {
-  return <Text>Kavlo</Text>;
+import { SecureLocalStorage } from './config/secure_local_storage';
+import { currentUserId, initSupabase, supabase } from './config/supabase_config';
+import { currentStack, navigatorKey, resetTo } from './navigation';
+import { RootStack } from './navigation/root_stack';
+import { EncryptionService } from './services/encryption_service';
+import { useNotifier } from './services/notifier';
+import { ThemeService } from './services/theme_service';
+import type { AppTheme, AppThemeMode } from './services/theme_types';
+import { TranslationService } from './services/translation_service';
+import { StartupError } from './ui/startup_error';
+import { useMounted } from './ui/use_mounted';
+
+export const THEME_TRANSITION_MS = 200;
+
+export interface StartupStep {
+  name: string;
+  run: () => Promise<unknown>;
 }
 
-export async function main(): Promise<void> {
-  registerRootComponent(MyApp);
+/** Start-up, strictly one step after the other; the root is shown only after the last one. */
+export const startupSteps: readonly StartupStep[] = [
+  // Session storage in the secure store, then the client that restores a persisted session.
+  { name: 'initSupabase', run: () => initSupabase(new SecureLocalStorage()) },
+  { name: 'EncryptionService.init', run: () => EncryptionService.init() },
+  { name: 'TranslationService.init', run: () => TranslationService.init() },
+  { name: 'ThemeService.init', run: () => ThemeService.init() },
+];
+
+export type StartupResult = { ok: true } | { ok: false; step: number; error: unknown };
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }
+
+/** Runs the start-up steps from `from` on; stops at the first that fails. */
+export async function runStartup(
+  from = 0,
+  steps: readonly StartupStep[] = startupSteps,
+): Promise<StartupResult> {
+  for (let step = from; step < steps.length; step++) {
+    try {
+      await steps[step].run();
+    } catch (error) {
+      console.debug(`ERRORE avvio ${steps[step].name}: ${errorText(error)}`);
+      return { ok: false, step, error };
+    }
+  }
+  return { ok: true };
+}
+
+type StartupState =
+  | { kind: 'starting' }
+  | { kind: 'ready' }
+  | { kind: 'failed'; step: number; error: unknown; retrying: boolean };
+
+function stateOf(result: StartupResult): StartupState {
+  return result.ok
+    ? { kind: 'ready' }
+    : { kind: 'failed', step: result.step, error: result.error, retrying: false };
+}
+
+/**
+ * Shows nothing while start-up runs, then the root; a failed step shows the start-up error with
+ * a retry that runs that step and the ones after it again.
+ */
+export function StartupRoot({
+  firstRun,
+  steps = startupSteps,
+}: {
+  firstRun: Promise<StartupResult>;
+  steps?: readonly StartupStep[];
+}) {
+  const [state, setState] = useState<StartupState>({ kind: 'starting' });
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    let current = true;
+    void firstRun.then((result) => {
+      if (current) setState(stateOf(result));
+    });
+    return () => {
+      current = false;
+    };
+  }, [firstRun]);
+
+  if (state.kind === 'ready') return <MyApp />;
+  if (state.kind === 'starting') return <View style={styles.fill} testID="startup-pending" />;
+
+  const retry = async () => {
+    if (state.retrying) return;
+    setState({ ...state, retrying: true });
+    const result = await runStartup(state.step, steps);
+    if (isMounted()) setState(stateOf(result));
+  };
+  return (
+    <StartupError message={errorText(state.error)} retrying={state.retrying} onRetry={retry} />
+  );
+}
+
+/**
+ * Moves between the authentication screen and the signed-in application on the client's auth
+ * events, for as long as the root is shown.
+ */
+function useAuthListener(): void {
+  const _authSubscription = useRef<{ unsubscribe(): void } | null>(null);
+  // The user the root last showed the application for; the first screen was chosen from it.
+  const knownUserId = useRef<string | null>(currentUserId());
+
+  useEffect(() => {
+    if (_authSubscription.current) return;
+    const onEvent = (event: AuthChangeEvent, session: Session | null) => {
+      if (!navigatorKey.isReady()) return;
+      if (event === 'SIGNED_IN') {
+        const userId = session?.user?.id ?? null;
+        // The client repeats SIGNED_IN when a browser tab regains focus or the session is
+        // confirmed again; rebuilding the stack then would throw away what the user has open.
+        if (userId === knownUserId.current && currentStack()[0] === 'AppShell') return;
+        if (resetTo('AppShell')) knownUserId.current = userId;
+      } else if (event === 'SIGNED_OUT') {
+        if (resetTo('AuthPage')) knownUserId.current = null;
+      }
+    };
+    const { data } = supabase.auth.onAuthStateChange(onEvent);
+    _authSubscription.current = data.subscription;
+    return () => {
+      _authSubscription.current?.unsubscribe();
+      _authSubscription.current = null;
+    };
+  }, []);
+}
+
+function navigationTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.app.pageBackground,
+      card: theme.app.topBar.background,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/**
+ * Eases a theme change: the old page background is laid over the new theme and faded out, so the
+ * stack under it is never rebuilt.
+ */
+function ThemeTransition({
+  mode,
+  background,
+  children,
+}: {
+  mode: AppThemeMode;
+  background: string;
+  children: ReactNode;
+}) {
+  const previous = useRef({ mode, background });
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [fadingFrom, setFadingFrom] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (previous.current.mode === mode) return;
+    const from = previous.current.background;
+    previous.current = { mode, background };
+    setFadingFrom(from);
+    opacity.setValue(1);
+    const animation = Animated.timing(opacity, {
+      toValue: 0,
+      duration: THEME_TRANSITION_MS,
+      easing: Easing.inOut(Easing.quad),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished) setFadingFrom(null);
+    });
+    return () => animation.stop();
+  }, [mode, background, opacity]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {fadingFrom !== null ? (
+        <Animated.View
+          testID="theme-transition"
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { backgroundColor: fadingFrom, opacity }]}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The root: one navigation stack, themed from the theme notifier. */
+export function MyApp() {
+  const mode = useNotifier(ThemeService.themeNotifier);
+  const theme = ThemeService.getThemeData(mode);
+  // The first screen is chosen once, from the session restored at start-up.
+  const [initialRoute] = useState<'AuthPage' | 'AppShell'>(() =>
+    currentUserId() ? 'AppShell' : 'AuthPage',
+  );
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  useAuthListener();
+
+  return (
+    <PaperProvider theme={theme}>
+      <ThemeTransition mode={mode} background={theme.app.pageBackground}>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navTheme}
+          documentTitle={{ formatter: () => 'Kavlo' }}
+        >
+          <RootStack initialRouteName={initialRoute} />
+        </NavigationContainer>
+      </ThemeTransition>
+      <StatusBar style={mode === 'light' ? 'dark' : 'light'} />
+    </PaperProvider>
+  );
+}
+
+let firstRun: Promise<StartupResult> | null = null;
+
+function Root() {
+  firstRun ??= runStartup();
+  return <StartupRoot firstRun={firstRun} />;
+}
+
+/**
+ * Entry point. The root component is registered at once (the native side asks for it as soon as
+ * the bundle has loaded); it shows the application only after every start-up step has finished.
+ */
+export function main(): void {
+  firstRun ??= runStartup();
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

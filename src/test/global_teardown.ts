@@ -1,1 +1,5 @@
-export default async function globalTeardown(): Promise<void> {}
+export default async function globalTeardown(): Promise<void> {
+  const server = globalThis.__kavloTestServer;
+  globalThis.__kavloTestServer = undefined;
+  await server?.close();
+}

@@ -1,0 +1,39 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { AppShell } from '../pages/app_shell';
+import { AuthPage } from '../pages/auth_page';
+import {
+  FamilyCodePage,
+  FamilyInvitePage,
+  FamilyManagePage,
+} from '../pages/settings_page/family_pages';
+import type { RootStackParamList, RouteName } from './index';
+import { pendingPage } from './pending_page';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Every page of the root stack. */
+export const PAGES: { [K in RouteName]: ComponentType<object> } = {
+  AuthPage,
+  AppShell,
+  SettingsPage: pendingPage('SettingsPage'),
+  FamilyInvitePage,
+  FamilyCodePage,
+  FamilyManagePage,
+  CardDetailPage: pendingPage('CardDetailPage'),
+  ContactDetailPage: pendingPage('ContactDetailPage'),
+  BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
+  CameraCapturePage: pendingPage('CameraCapturePage'),
+};
+
+export function RootStack({ initialRouteName }: { initialRouteName: 'AuthPage' | 'AppShell' }) {
+  return (
+    // Pages draw their own top bar.
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      {(Object.keys(PAGES) as RouteName[]).map((name) => (
+        <Stack.Screen key={name} name={name} component={PAGES[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}

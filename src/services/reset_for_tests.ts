@@ -1,0 +1,14 @@
+import { BusinessCardCacheService } from './business_card_cache';
+import { ContactCacheService } from './contact_cache';
+import { EncryptionService } from './encryption_service';
+import { ThemeService } from './theme_service';
+import { TranslationService } from './translation_service';
+
+/** Puts every service's process-wide state back to before start-up. */
+export function resetServicesForTests(): void {
+  TranslationService._resetForTests();
+  ThemeService._resetForTests();
+  EncryptionService._resetForTests();
+  ContactCacheService._resetForTests();
+  BusinessCardCacheService._resetForTests();
+}
