@@ -1,0 +1,178 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { makeApiKey } from './auth/jwt';
+import { createAuthRoutes } from './auth/routes';
+import { randomSecret, loadOrCreateSecret, settingsFromEnv, type Settings } from './config';
+import type { ServerConfig, ServerContext } from './context';
+import { migrate } from './db/migrate';
+import { openPglite } from './db/pglite';
+import { openPostgres } from './db/postgres';
+import type { Db } from './db/types';
+import { requireApiKey } from './keys';
+import { lockDataDir, type DirLock } from './lock';
+import { createMailer } from './mail/index';
+import { createMailboxRoutes } from './mail/routes';
+import { MAX_BODY_BYTES, createRestRoutes, reloadSchemaCache } from './rest/routes';
+
+export interface StartOptions extends Partial<Settings> {
+  /** No start-up banner or mailbox lines on the console. */
+  quiet?: boolean;
+  log?: (line: string) => void;
+  /** An already opened database (tests); the server closes it. */
+  db?: Db;
+  /** With a DATABASE_URL: a fresh database of its own, dropped on close. */
+  isolatedDatabase?: boolean;
+  /** Read settings from this environment instead of process.env. */
+  env?: Record<string, string | undefined>;
+}
+
+export interface RunningServer {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+// Open to the browser without a key on a hosted project too (e-mail links, health checks).
+const OPEN_AUTH_PATHS = new Set(['/auth/v1/verify', '/auth/v1/callback', '/auth/v1/authorize', '/auth/v1/health']);
+
+const CORS_ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD';
+const CORS_DEFAULT_HEADERS =
+  'authorization, apikey, x-client-info, content-type, accept, prefer, accept-profile, content-profile, ' +
+  'x-supabase-api-version, x-retry-count, range, traceparent, tracestate, baggage';
+const CORS_EXPOSE =
+  'Content-Range, Content-Location, Location, Range-Unit, Preference-Applied, X-Supabase-Api-Version';
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+/** The Hono app: CORS and the key check in front of the two services, as the hosted gateway does. */
+export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono {
+  const app = new Hono();
+
+  // The mailbox stays out of CORS: a web page must never read codes from a developer's machine.
+  for (const prefix of ['/auth/v1/*', '/rest/v1/*']) {
+    app.use(prefix, async (c, next) => {
+      if (c.req.method === 'OPTIONS') {
+        return new Response(null, {
+          status: 204,
+          headers: {
+            'Access-Control-Allow-Origin': '*',
+            'Access-Control-Allow-Methods': CORS_ALLOW_METHODS,
+            'Access-Control-Allow-Headers': c.req.header('access-control-request-headers') || CORS_DEFAULT_HEADERS,
+            'Access-Control-Max-Age': '86400',
+          },
+        });
+      }
+      await next();
+      c.res.headers.set('Access-Control-Allow-Origin', '*');
+      c.res.headers.set('Access-Control-Expose-Headers', CORS_EXPOSE);
+    });
+  }
+  app.use(
+    '/auth/v1/*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ code: 413, error_code: 'request_too_large', msg: 'Request size limit exceeded' }, 413),
+    }),
+  );
+  app.use('/auth/v1/*', requireApiKey(ctx.config, (p) => OPEN_AUTH_PATHS.has(p) || p.startsWith('/auth/v1/.well-known/')));
+
+  app.route('/auth/v1', createAuthRoutes(ctx));
+  app.route('/mail/v1', createMailboxRoutes(ctx));
+  app.route('/rest/v1', createRestRoutes(ctx, { log }));
+
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+  app.onError((err, c) => {
+    // Name and code only: messages can carry request values.
+    const code = (err as { code?: unknown }).code;
+    log(`unexpected error on ${c.req.method} ${c.req.path}: ${err.name}${code ? ` ${String(code)}` : ''}`);
+    return c.json({ message: 'Internal server error' }, 500);
+  });
+  return app;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const { quiet, log: logOption, db: givenDb, isolatedDatabase, env, ...overrides } = options;
+  const s: Settings = { ...settingsFromEnv(env ?? process.env), ...definedOnly(overrides) };
+  s.dataDir = path.resolve(s.dataDir);
+  const log = logOption ?? (quiet ? () => {} : (line: string) => console.log(line));
+
+  let lock: DirLock | undefined;
+  let db: Db | undefined = givenDb;
+  try {
+    if (!s.inMemory) {
+      mkdirSync(s.dataDir, { recursive: true });
+      if (!s.databaseUrl && !givenDb) lock = lockDataDir(s.dataDir);
+    }
+    const jwtSecret = s.jwtSecret ?? (s.inMemory ? randomSecret() : loadOrCreateSecret(s.dataDir));
+    if (!db) {
+      db = s.databaseUrl
+        ? await openPostgres({ url: s.databaseUrl, isolated: isolatedDatabase })
+        : await openPglite({ dataDir: s.inMemory ? undefined : path.join(s.dataDir, 'pgdata') });
+    }
+    await migrate(db, { log });
+    await reloadSchemaCache(db);
+
+    const config: ServerConfig = {
+      port: s.port,
+      url: '',
+      siteUrl: s.siteUrl,
+      jwtSecret,
+      anonKey: await makeApiKey('anon', jwtSecret),
+      serviceRoleKey: await makeApiKey('service_role', jwtSecret),
+      jwtExpiry: s.jwtExpiry,
+      devMailbox: !s.smtpUrl,
+    };
+    const mailer = createMailer({ smtpUrl: s.smtpUrl, log });
+    const ctx: ServerContext = { db, config, mailer };
+    const app = buildApp(ctx, log);
+    const server = createAdaptorServer({ fetch: app.fetch });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(s.port, s.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    config.port = port;
+    config.url = `http://${urlHost(s.host)}:${port}`;
+
+    let closing: Promise<void> | undefined;
+    const openDb = db;
+    return {
+      url: config.url,
+      anonKey: config.anonKey,
+      serviceRoleKey: config.serviceRoleKey,
+      ctx,
+      close() {
+        closing ??= (async () => {
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+          });
+          await mailer.close?.().catch(() => {});
+          await openDb.close();
+          lock?.release();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    await db?.close().catch(() => {});
+    lock?.release();
+    throw err;
+  }
+}

@@ -1,0 +1,53 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { Db, Queryable, QueryResult } from './types';
+
+export interface PgliteOptions {
+  /** Directory to persist into; absent means in-memory. */
+  dataDir?: string;
+  /** A dump from `dumpPglite`, loaded instead of running initdb (much faster start). */
+  loadDataDir?: Blob;
+}
+
+export interface PgliteDb extends Db {
+  readonly kind: 'pglite';
+  /** A tarball of the whole data directory, for later `loadDataDir`. */
+  dump(): Promise<Blob>;
+}
+
+function wrap(q: PGlite | Transaction): Queryable {
+  return {
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const res = await q.query<T>(sql, params as unknown[] | undefined);
+      return { rows: res.rows };
+    },
+  };
+}
+
+export async function openPglite(opts: PgliteOptions = {}): Promise<PgliteDb> {
+  const pg = await PGlite.create({
+    dataDir: opts.dataDir,
+    loadDataDir: opts.loadDataDir,
+    extensions: { pgcrypto },
+  });
+  const direct = wrap(pg);
+  let closed = false;
+  return {
+    kind: 'pglite',
+    query: direct.query,
+    // PGlite is one shared session: its own transaction() serialises callers, so a request's
+    // role and claims never leak into another request's statements.
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    async exec(sql) {
+      await pg.exec(sql);
+    },
+    async dump() {
+      return pg.dumpDataDir('none');
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pg.close();
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { Db, Queryable, QueryResult } from './types';
+
+export interface PostgresOptions {
+  url: string;
+  /** Create a fresh database next to the one in `url` and drop it on close (tests). */
+  isolated?: boolean;
+  max?: number;
+}
+
+export interface PostgresDb extends Db {
+  readonly kind: 'postgres';
+  readonly databaseName: string;
+}
+
+function wrap(q: pg.Pool | pg.PoolClient): Queryable {
+  return {
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const res = await q.query(sql, params);
+      return { rows: res.rows as T[] };
+    },
+  };
+}
+
+function withDatabase(url: string, database: string): string {
+  const u = new URL(url);
+  u.pathname = `/${encodeURIComponent(database)}`;
+  return u.toString();
+}
+
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function openPostgres(opts: PostgresOptions): Promise<PostgresDb> {
+  let url = opts.url;
+  let databaseName = decodeURIComponent(new URL(url).pathname.replace(/^\//, '')) || 'postgres';
+  let dropOnClose = false;
+  if (opts.isolated) {
+    // The name is ours (random hex), never taken from outside input.
+    databaseName = `kavlo_test_${randomBytes(6).toString('hex')}`;
+    await adminQuery(opts.url, `create database "${databaseName}"`);
+    url = withDatabase(opts.url, databaseName);
+    dropOnClose = true;
+  }
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 20 });
+  // An idle client that errors (server restart) must not crash the process.
+  pool.on('error', () => {});
+  const direct = wrap(pool);
+  let closed = false;
+  return {
+    kind: 'postgres',
+    databaseName,
+    query: direct.query,
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        await client.query('rollback').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+      if (dropOnClose) {
+        await adminQuery(opts.url, `drop database if exists "${databaseName}" with (force)`);
+      }
+    },
+  };
+}
