@@ -33,8 +33,8 @@ loader._load = function (request: string, ...rest: unknown[]) {
 
 const ROWS = 50;
 const PHOTO_CHARS = 60 * 1024;
-const WARMUP = 3;
-const RUNS = 10;
+const WARMUP = 5;
+const RUNS = 20;
 
 function contacts(): Record<string, unknown>[] {
   return Array.from({ length: ROWS }, (_, i) => ({

@@ -2,8 +2,7 @@
 // first page with photos is several megabytes.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENC = new Uint8Array(64);
-// Indexed by UTF-16 code unit, so any character outside the alphabet reads as -1.
-const DEC = new Int8Array(65536).fill(-1);
+const DEC = new Int8Array(256).fill(-1);
 for (let i = 0; i < 64; i++) {
   ENC[i] = ALPHABET.charCodeAt(i);
   DEC[ALPHABET.charCodeAt(i)] = i;
@@ -11,6 +10,7 @@ for (let i = 0; i < 64; i++) {
 const PAD = 61; // '='
 // The output is pure ASCII, which decodes the same as UTF-8 and far faster than building strings.
 const ascii = new TextDecoder('utf-8');
+const utf8 = new TextEncoder();
 
 export function encodeBase64(bytes: Uint8Array): string {
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
@@ -36,29 +36,32 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /** Throws on anything that is not padded Base64 of the standard alphabet. */
 export function decodeBase64(text: string): Uint8Array {
-  const length = text.length;
+  // Reading bytes out of one native encode is much faster than charCodeAt on long strings.
+  // A non-ASCII character becomes several bytes >= 0x80, which the table rejects.
+  const codes = utf8.encode(text);
+  const length = codes.length;
   if (length % 4 !== 0) throw new Error('invalid base64 length');
   if (length === 0) return new Uint8Array(0);
-  const pad = text.charCodeAt(length - 1) !== PAD ? 0 : text.charCodeAt(length - 2) !== PAD ? 1 : 2;
+  const pad = codes[length - 1] !== PAD ? 0 : codes[length - 2] !== PAD ? 1 : 2;
   const out = new Uint8Array((length / 4) * 3 - pad);
   const full = length - 4; // the last quad may carry padding
   let o = 0;
   let bad = 0;
   for (let i = 0; i < full; i += 4) {
-    const a = DEC[text.charCodeAt(i)];
-    const b = DEC[text.charCodeAt(i + 1)];
-    const c = DEC[text.charCodeAt(i + 2)];
-    const d = DEC[text.charCodeAt(i + 3)];
+    const a = DEC[codes[i]];
+    const b = DEC[codes[i + 1]];
+    const c = DEC[codes[i + 2]];
+    const d = DEC[codes[i + 3]];
     bad |= a | b | c | d;
     const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
     out[o++] = (n >> 8) & 0xff;
     out[o++] = n & 0xff;
   }
-  const a = DEC[text.charCodeAt(full)];
-  const b = DEC[text.charCodeAt(full + 1)];
-  const c = pad === 2 ? 0 : DEC[text.charCodeAt(full + 2)];
-  const d = pad >= 1 ? 0 : DEC[text.charCodeAt(full + 3)];
+  const a = DEC[codes[full]];
+  const b = DEC[codes[full + 1]];
+  const c = pad === 2 ? 0 : DEC[codes[full + 2]];
+  const d = pad >= 1 ? 0 : DEC[codes[full + 3]];
   bad |= a | b | c | d;
   if (bad < 0) throw new Error('invalid base64 character');
   const n = (a << 18) | (b << 12) | (c << 6) | d;
