@@ -166,7 +166,11 @@ export function hasMoreAfter(page: readonly unknown[]): boolean {
 export type Footer = 'spinner' | 'load_more' | 'none';
 
 /** No further page can be asked for while a search narrows the list. */
-export function footerOf(s: { loadingMore: boolean; hasMore: boolean; searchQuery: string }): Footer {
+export function footerOf(s: {
+  loadingMore: boolean;
+  hasMore: boolean;
+  searchQuery: string;
+}): Footer {
   if (s.loadingMore) return 'spinner';
   if (s.hasMore && s.searchQuery === '') return 'load_more';
   return 'none';

@@ -1,0 +1,165 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import type { RowMap } from '../../repositories/row_map';
+import type { Translate } from '../../services/translation_service';
+import {
+  _getCardColor,
+  _lightenColor,
+  initialOf,
+  isShared,
+  shopName,
+  subtitleOf,
+  toHex,
+  withOpacity,
+} from './logic';
+
+export interface CardTileColors {
+  surface: string;
+  title: string;
+  subtitle: string;
+  chevron: string;
+}
+
+export interface CardTileProps {
+  row: RowMap;
+  userId: string | null;
+  t: Translate;
+  colors: CardTileColors;
+  onPress: (row: RowMap) => void;
+}
+
+const BADGE = 52;
+
+function Badge({
+  color,
+  lighter,
+  initial,
+  id,
+}: {
+  color: number;
+  lighter: number;
+  initial: string;
+  id: string;
+}) {
+  const gradientId = `tile-gradient-${id}`;
+  return (
+    <View
+      style={[styles.badge, { boxShadow: `0px 4px 10px ${withOpacity(color, 0.35)}` }]}
+      testID="card-tile-badge"
+    >
+      <Svg width={BADGE} height={BADGE} style={StyleSheet.absoluteFill}>
+        <Defs>
+          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={toHex(lighter)} />
+            <Stop offset="1" stopColor={toHex(color)} />
+          </LinearGradient>
+        </Defs>
+        <Rect width={BADGE} height={BADGE} rx={14} ry={14} fill={`url(#${gradientId})`} />
+      </Svg>
+      <Text style={styles.initial} accessibilityElementsHidden importantForAccessibility="no">
+        {initial}
+      </Text>
+    </View>
+  );
+}
+
+/** One loyalty card in the list: colour strip, initial badge, shop, one line of detail. */
+export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress }: CardTileProps) {
+  const name = shopName(row, t('label_shop'));
+  const color = _getCardColor(name);
+  const subtitle = subtitleOf(row, userId, {
+    sharedBy: t('label_shared_by'),
+    defaultDescription: t('default_card_description'),
+  });
+  const shared = isShared(row);
+  const id = String(row.id ?? name);
+
+  return (
+    <Pressable
+      onPress={() => onPress(row)}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${subtitle}`}
+      testID={`card-tile-${id}`}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: colors.surface, opacity: pressed ? 0.92 : 1 },
+      ]}
+    >
+      <View style={[styles.strip, { backgroundColor: toHex(color) }]} />
+      <Badge color={color} lighter={_lightenColor(color)} initial={initialOf(name)} id={id} />
+      <View style={styles.texts}>
+        <Text style={[styles.name, { color: colors.title }]} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text
+          style={[styles.subtitle, { color: colors.subtitle }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID="card-tile-subtitle"
+        >
+          {subtitle}
+        </Text>
+      </View>
+      {shared ? (
+        <View
+          style={[styles.pill, { backgroundColor: withOpacity(color, 0.14) }]}
+          testID="card-tile-shared"
+        >
+          <Icon source="account-multiple" size={14} color={toHex(color)} />
+          <Text style={[styles.pillText, { color: colors.title }]} numberOfLines={1}>
+            {t('label_shared')}
+          </Text>
+        </View>
+      ) : null}
+      <Icon source="chevron-right" size={24} color={colors.chevron} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    marginHorizontal: 16,
+    marginVertical: 6,
+    paddingVertical: 14,
+    paddingLeft: 18,
+    paddingRight: 10,
+    overflow: 'hidden',
+    boxShadow: '0px 2px 8px rgba(15, 23, 42, 0.08)',
+    elevation: 2,
+  },
+  strip: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5 },
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: {
+    color: '#FFFFFF',
+    fontSize: 22,
+    fontWeight: 'bold',
+    textShadowColor: 'rgba(0, 0, 0, 0.45)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 1.5,
+  },
+  texts: { flex: 1, marginLeft: 14, marginRight: 8 },
+  name: { fontSize: 16, fontWeight: 'bold' },
+  subtitle: { fontSize: 13, marginTop: 3 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    marginRight: 4,
+    gap: 4,
+  },
+  pillText: { fontSize: 11, fontWeight: '600' },
+});

@@ -1,0 +1,401 @@
+// Page 0 of the home pager: the loyalty cards the user may see, newest first, 50 at a time.
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Button, FAB, Icon, IconButton, Tooltip } from 'react-native-paper';
+
+import { currentUserId, supabase } from '../../config/supabase_config';
+import type { RootStackParamList } from '../../navigation';
+import { CardRepository } from '../../repositories/card_repository';
+import type { RowMap } from '../../repositories/row_map';
+import { useAppTheme } from '../../services/theme_service';
+import { TranslationService, useTranslation } from '../../services/translation_service';
+import { confirmDialog } from '../../ui/confirm_dialog';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
+import { ACCENT } from './bottom_bar';
+import { CardTile, type CardTileColors } from './card_tile';
+import { CardsHeader, type HeaderAction } from './header';
+import {
+  _filteredCards,
+  bodyOf,
+  CARD_LIST_COLUMNS,
+  errorText,
+  footerOf,
+  hasMoreAfter,
+  pageRange,
+} from './logic';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+interface ListState {
+  cards: RowMap[];
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  errorMessage: string;
+}
+
+const INITIAL: ListState = {
+  cards: [],
+  loading: true,
+  loadingMore: false,
+  hasMore: true,
+  errorMessage: '',
+};
+
+const LIGHT_BACKGROUND = '#F5F7FA';
+
+function logFailure(label: string, e: unknown): void {
+  console.log(`❌ ERRORE ${label}: ${errorText(e)}`);
+  console.log(e instanceof Error && e.stack ? e.stack : String(new Error(label).stack));
+}
+
+export interface CardsListPageProps {
+  topInset: number;
+}
+
+export function CardsListPage({ topInset }: CardsListPageProps) {
+  const { t } = useTranslation();
+  const theme = useAppTheme();
+  const navigation = useNavigation<Nav>();
+  const mounted = useMounted();
+
+  const [state, setState] = useState<ListState>(INITIAL);
+  // The latest state, read synchronously by loads that span several awaits.
+  const live = useRef<ListState>(INITIAL);
+  const update = useCallback((patch: Partial<ListState>) => {
+    live.current = { ...live.current, ...patch };
+    setState(live.current);
+  }, []);
+
+  const [searchQuery, setSearchQuery] = useState('');
+  const [, rebuild] = useState(0);
+  const [scrollY] = useState(() => new Animated.Value(0));
+
+  const _fetchMyCards = useCallback(
+    async ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> => {
+      if (currentUserId() == null) return;
+      if (loadMore && (live.current.loadingMore || !live.current.hasMore)) return;
+      if (mounted()) {
+        if (loadMore) update({ loadingMore: true });
+        else update({ loading: live.current.cards.length === 0, errorMessage: '' });
+      }
+      try {
+        if (!loadMore && live.current.cards.length === 0) {
+          const local = await CardRepository.getLocalCards();
+          if (mounted() && local.length > 0 && live.current.cards.length === 0) {
+            update({ cards: local, loading: false });
+          }
+        }
+        const [from, to] = pageRange(loadMore, live.current.cards.length);
+        const { data, error } = await supabase
+          .from('loyalty_cards')
+          .select(CARD_LIST_COLUMNS)
+          .is('deleted_at', null)
+          .order('created_at', { ascending: false })
+          .range(from, to);
+        if (error) throw error;
+        const rows = (data ?? []) as RowMap[];
+        if (mounted()) {
+          if (loadMore) {
+            update({
+              cards: [...live.current.cards, ...rows],
+              loadingMore: false,
+              hasMore: hasMoreAfter(rows),
+            });
+          } else {
+            update({ cards: rows, loading: false, hasMore: hasMoreAfter(rows) });
+          }
+        }
+        if (!loadMore && mounted()) await CardRepository.replaceLocalCards(rows);
+      } catch (e) {
+        logFailure('_fetchMyCards', e);
+        if (mounted()) {
+          update({
+            errorMessage:
+              live.current.cards.length === 0 ? errorText(e) : live.current.errorMessage,
+            loading: false,
+            loadingMore: false,
+          });
+        }
+      }
+    },
+    [mounted, update],
+  );
+
+  // Pages pushed from here ask for a reload (or a rebuild) once the list is on top again.
+  const onReturn = useRef<'reload' | 'rebuild' | null>(null);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const action = onReturn.current;
+        onReturn.current = null;
+        if (action === 'reload') void _fetchMyCards();
+        else if (action === 'rebuild') rebuild((n) => n + 1);
+      }),
+    [navigation, _fetchMyCards],
+  );
+
+  useEffect(() => {
+    void _fetchMyCards();
+  }, [_fetchMyCards]);
+
+  const openCard = useCallback(
+    (row: RowMap) => {
+      onReturn.current = 'reload';
+      navigation.dispatch(StackActions.push('CardDetailPage', { card: row }));
+    },
+    [navigation],
+  );
+
+  const openSettings = () => {
+    onReturn.current = 'rebuild';
+    navigation.dispatch(StackActions.push('SettingsPage'));
+  };
+
+  const _signOut = async () => {
+    const tr = TranslationService.translate;
+    const confirmed = await confirmDialog({
+      title: tr('dialog_logout_title'),
+      message: tr('dialog_logout_confirm'),
+      cancelLabel: tr('btn_cancel'),
+      confirmLabel: tr('btn_logout'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    // Only this list's cache goes; the contact and business-card caches stay.
+    await CardRepository.clearLocalCards();
+    const { error } = await supabase.auth.signOut();
+    if (error) {
+      // Without the server the session is still dropped on this device, so the user is out.
+      logFailure('_signOut', error);
+      await supabase.auth.signOut({ scope: 'local' });
+    }
+    if (mounted()) navigation.dispatch(StackActions.replace('AuthPage'));
+  };
+
+  const _showAddCardSheet = async () => {
+    const { data, error } = await supabase
+      .from('shops')
+      .select('id, name, brand_color')
+      .order('name', { ascending: true });
+    if (error) {
+      if (mounted()) {
+        showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(error)}`);
+      }
+      return;
+    }
+    if (!mounted()) return;
+    const shop = await openShopSelectionSheet((data ?? []) as RowMap[]);
+    if (shop == null || !mounted()) return;
+    await openCardFormSheet({ shop, card: null, onCardSaved: () => void _fetchMyCards() });
+    void _fetchMyCards();
+  };
+
+  const dark = theme.dark;
+  const background = dark ? theme.app.pageBackground : LIGHT_BACKGROUND;
+  const tileColors = useMemo<CardTileColors>(
+    () => ({
+      surface: dark ? theme.app.card.background : '#FFFFFF',
+      title: dark ? '#F1F5F9' : '#1A202C',
+      subtitle: dark ? '#A0AEC0' : '#718096',
+      chevron: dark ? '#64748B' : '#CBD5E0',
+    }),
+    [dark, theme.app.card.background],
+  );
+
+  const filtered = useMemo(
+    () => _filteredCards(state.cards, searchQuery),
+    [state.cards, searchQuery],
+  );
+  const body = bodyOf({ ...state, filtered });
+  const footer = footerOf({ ...state, searchQuery });
+  const userId = currentUserId();
+
+  const renderItem: ListRenderItem<RowMap> = useCallback(
+    ({ item }) => (
+      <CardTile row={item} userId={userId} t={t} colors={tileColors} onPress={openCard} />
+    ),
+    [userId, t, tileColors, openCard],
+  );
+
+  const actions: HeaderAction[] = [
+    {
+      icon: 'refresh',
+      tooltip: t('tooltip_refresh'),
+      onPress: () => void _fetchMyCards(),
+      testID: 'cards-refresh',
+    },
+    {
+      icon: 'cog-outline',
+      tooltip: t('menu_settings'),
+      onPress: openSettings,
+      testID: 'cards-settings',
+    },
+    {
+      icon: 'logout',
+      tooltip: t('btn_logout'),
+      onPress: () => void _signOut(),
+      testID: 'cards-logout',
+    },
+  ];
+
+  const searchField = (
+    <View
+      style={[styles.search, { backgroundColor: dark ? theme.app.card.background : '#FFFFFF' }]}
+    >
+      <Icon source="magnify" size={22} color={tileColors.subtitle} />
+      <TextInput
+        value={searchQuery}
+        onChangeText={setSearchQuery}
+        placeholder={t('hint_search_cards')}
+        placeholderTextColor={tileColors.subtitle}
+        accessibilityLabel={t('hint_search_cards')}
+        style={[styles.searchInput, { color: tileColors.title }]}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        testID="cards-search"
+      />
+      {searchQuery !== '' ? (
+        <IconButton
+          icon="close"
+          size={20}
+          iconColor={tileColors.subtitle}
+          onPress={() => setSearchQuery('')}
+          accessibilityLabel={t('btn_close')}
+          testID="cards-search-clear"
+          style={styles.clear}
+        />
+      ) : null}
+    </View>
+  );
+
+  const message = (text: string, icon: string, testID: string) => (
+    <View style={styles.message} testID={testID}>
+      <Icon source={icon} size={56} color={dark ? '#475569' : '#CBD5E0'} />
+      <Text style={[styles.messageText, { color: tileColors.subtitle }]}>{text}</Text>
+    </View>
+  );
+
+  let empty: ReactElement | null = null;
+  if (body === 'loading') {
+    empty = (
+      <View style={styles.message}>
+        <ActivityIndicator size="large" color={ACCENT} testID="cards-loading" />
+      </View>
+    );
+  } else if (body === 'error') {
+    empty = (
+      <View style={styles.message}>
+        <Text style={[styles.error, { color: theme.colors.error }]} testID="cards-error">
+          {`${t('label_error')}:\n${state.errorMessage}`}
+        </Text>
+      </View>
+    );
+  } else if (body === 'empty') {
+    empty = message(t('msg_add_card_hint'), 'credit-card-plus-outline', 'cards-empty');
+  } else if (body === 'no_results') {
+    empty = message(t('msg_no_results'), 'card-search-outline', 'cards-no-results');
+  }
+
+  const listFooter =
+    body === 'list' ? (
+      <View style={styles.footer}>
+        {footer === 'spinner' ? (
+          <ActivityIndicator color={ACCENT} testID="load-more-spinner" />
+        ) : footer === 'load_more' ? (
+          <Button
+            mode="outlined"
+            icon="arrow-down"
+            textColor={ACCENT}
+            style={styles.loadMore}
+            onPress={() => void _fetchMyCards({ loadMore: true })}
+            testID="load-more"
+          >
+            {t('btn_load_more')}
+          </Button>
+        ) : null}
+        <View style={styles.fabRoom} />
+      </View>
+    ) : (
+      <View style={styles.fabRoom} />
+    );
+
+  return (
+    <View style={[styles.page, { backgroundColor: background }]} testID="cards-page">
+      <CardsHeader
+        title={t('home_title')}
+        actions={actions}
+        scrollY={scrollY}
+        topInset={topInset}
+      />
+      <Animated.FlatList
+        data={body === 'list' ? filtered : []}
+        keyExtractor={(row: RowMap, i: number) => String(row.id ?? `row-${i}`)}
+        renderItem={renderItem}
+        ListHeaderComponent={searchField}
+        ListEmptyComponent={empty}
+        ListFooterComponent={listFooter}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+          useNativeDriver: false,
+        })}
+        scrollEventThrottle={16}
+        testID="cards-list"
+      />
+      <View style={styles.fab}>
+        <Tooltip title={t('tooltip_add_card')}>
+          <FAB
+            icon="plus"
+            color="#FFFFFF"
+            style={{ backgroundColor: ACCENT }}
+            onPress={() => void _showAddCardSheet()}
+            accessibilityLabel={t('tooltip_add_card')}
+            testID="cardsPageFab"
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, paddingTop: 4 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 8,
+    paddingLeft: 16,
+    paddingRight: 4,
+    minHeight: 50,
+    borderRadius: 25,
+    boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.06)',
+    elevation: 1,
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingHorizontal: 10, paddingVertical: 12 },
+  clear: { margin: 0 },
+  message: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32, gap: 14 },
+  messageText: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  error: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', lineHeight: 22 },
+  footer: { alignItems: 'center', paddingTop: 8 },
+  loadMore: { borderColor: ACCENT, borderRadius: 20 },
+  fabRoom: { height: 85 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

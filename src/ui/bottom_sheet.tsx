@@ -1,0 +1,180 @@
+// Modal bottom sheets opened from code; each resolves with its result, or undefined on dismissal.
+// They are drawn in the app's own overlay layer (not a native modal window) so that dialogs and
+// snack bars opened from inside a sheet show above it.
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNotifier, ValueNotifier } from '../services/notifier';
+import { useAppTheme } from '../services/theme_service';
+
+/** Closes the sheet; without a value it counts as a dismissal. */
+export type CloseSheet<T> = (result?: T) => void;
+
+interface OpenSheet {
+  id: number;
+  render: (close: CloseSheet<unknown>) => ReactNode;
+  close: CloseSheet<unknown>;
+  testID?: string;
+}
+
+const sheets = new ValueNotifier<readonly OpenSheet[]>([]);
+let nextId = 1;
+
+export interface BottomSheetOptions {
+  testID?: string;
+}
+
+/** Opens a sheet over everything; a newer sheet stacks on top of an older one. */
+export function showBottomSheet<T>(
+  render: (close: CloseSheet<T>) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close: CloseSheet<unknown> = (result) => {
+      if (done) return;
+      done = true;
+      sheets.value = sheets.value.filter((s) => s.id !== id);
+      resolve(result as T | undefined);
+    };
+    sheets.value = [
+      ...sheets.value,
+      {
+        id,
+        render: render as (c: CloseSheet<unknown>) => ReactNode,
+        close,
+        testID: options.testID,
+      },
+    ];
+  });
+}
+
+/** Dismisses every open sheet (used when the signed-in screens go away). */
+export function dismissAllBottomSheets(): void {
+  for (const sheet of [...sheets.value].reverse()) sheet.close();
+}
+
+export function openBottomSheetCount(): number {
+  return sheets.value.length;
+}
+
+// Several hosts may be mounted (the root and a page as fallback); only the first one draws.
+const hosts = new ValueNotifier<readonly number[]>([]);
+let nextHostId = 1;
+
+function useActiveHost(): boolean {
+  const [id] = useState(() => nextHostId++);
+  useEffect(() => {
+    hosts.value = [...hosts.value, id];
+    return () => {
+      hosts.value = hosts.value.filter((h) => h !== id);
+    };
+  }, [id]);
+  return useNotifier(hosts)[0] === id;
+}
+
+function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [rise] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(rise, {
+      toValue: 1,
+      duration: 250,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start();
+  }, [rise]);
+
+  useEffect(() => {
+    if (!top) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [sheet, top]);
+
+  // White in the light looks; the dark look keeps its own surface so its texts stay readable.
+  const background = theme.dark ? theme.colors.elevation.level2 : '#FFFFFF';
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
+
+  return (
+    <View style={StyleSheet.absoluteFill} testID={sheet.testID}>
+      <Animated.View style={[styles.scrim, { opacity: rise }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => sheet.close()}
+          accessibilityRole="button"
+          accessibilityLabel="dismiss"
+          testID="bottom-sheet-scrim"
+        />
+      </Animated.View>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={styles.anchor}
+        pointerEvents="box-none"
+      >
+        <Animated.View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: background,
+              maxHeight: '100%',
+              marginTop: insets.top,
+              paddingBottom: insets.bottom,
+              transform: [{ translateY }],
+            },
+          ]}
+        >
+          {sheet.render(sheet.close)}
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** Draws the open sheets; mount once inside the Paper provider. */
+export function BottomSheetHost() {
+  const active = useActiveHost();
+  const open = useNotifier(sheets);
+  if (!active || open.length === 0) return null;
+  return (
+    <Portal>
+      <View style={styles.layer} pointerEvents="box-none">
+        {open.map((sheet, i) => (
+          <Sheet key={sheet.id} sheet={sheet} top={i === open.length - 1} />
+        ))}
+      </View>
+    </Portal>
+  );
+}
+
+const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
+
+const styles = StyleSheet.create({
+  layer: { ...fill, zIndex: 900, elevation: 900 },
+  scrim: { ...fill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  anchor: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+});

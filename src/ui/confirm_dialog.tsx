@@ -1,0 +1,96 @@
+// Yes/no questions asked from any page; the answer comes back as a promise.
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useNotifier, ValueNotifier } from '../services/notifier';
+import { useAppTheme } from '../services/theme_service';
+
+export interface ConfirmDialogOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  /** Draws the confirm button in red. */
+  destructive?: boolean;
+}
+
+interface Pending {
+  id: number;
+  options: ConfirmDialogOptions;
+  resolve: (answer: boolean) => void;
+}
+
+// Questions asked while one is open wait their turn.
+const queue = new ValueNotifier<readonly Pending[]>([]);
+let nextId = 1;
+
+/** True when the user confirms; cancel, back and a tap outside all answer false. */
+export function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    queue.value = [...queue.value, { id: nextId++, options, resolve }];
+  });
+}
+
+function answer(id: number, value: boolean): void {
+  const pending = queue.value.find((p) => p.id === id);
+  if (!pending) return;
+  queue.value = queue.value.filter((p) => p.id !== id);
+  pending.resolve(value);
+}
+
+// Several hosts may be mounted (the root and a page as fallback); only the first one draws.
+const hosts = new ValueNotifier<readonly number[]>([]);
+let nextHostId = 1;
+
+function useActiveHost(): boolean {
+  const [id] = useState(() => nextHostId++);
+  useEffect(() => {
+    hosts.value = [...hosts.value, id];
+    return () => {
+      hosts.value = hosts.value.filter((h) => h !== id);
+    };
+  }, [id]);
+  return useNotifier(hosts)[0] === id;
+}
+
+/** Draws the oldest open question; mount inside the Paper provider. */
+export function ConfirmDialogHost() {
+  const active = useActiveHost();
+  const pending = useNotifier(queue)[0];
+  const theme = useAppTheme();
+  if (!active || !pending) return null;
+  const { id, options } = pending;
+  return (
+    <Portal>
+      <Dialog
+        key={id}
+        visible
+        onDismiss={() => answer(id, false)}
+        style={styles.dialog}
+        testID="confirm-dialog"
+      >
+        <Dialog.Title>{options.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{options.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => answer(id, false)} testID="confirm-dialog-cancel">
+            {options.cancelLabel}
+          </Button>
+          <Button
+            onPress={() => answer(id, true)}
+            textColor={options.destructive ? theme.colors.error : undefined}
+            testID="confirm-dialog-confirm"
+          >
+            {options.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 24, zIndex: 1000 },
+});

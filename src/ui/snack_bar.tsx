@@ -1,0 +1,85 @@
+// Transient messages at the bottom of the screen, callable from any page or service.
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { useNotifier, ValueNotifier } from '../services/notifier';
+
+export const SNACK_BAR_DURATION_MS = 4000;
+
+interface SnackMessage {
+  id: number;
+  text: string;
+}
+
+const current = new ValueNotifier<SnackMessage | null>(null);
+/** Extra room under the message, e.g. for a bottom navigation bar on screen. */
+const bottomOffset = new ValueNotifier<number>(0);
+let nextId = 1;
+
+/** Shows the text; a newer message replaces the one on screen. */
+export function showSnackBar(text: string): void {
+  current.value = { id: nextId++, text };
+}
+
+/** The text on screen now, or null. */
+export function currentSnackBarText(): string | null {
+  return current.value?.text ?? null;
+}
+
+export function hideSnackBar(): void {
+  current.value = null;
+}
+
+/** Lifts messages above a bar that covers the bottom edge; returns the undo. */
+export function reserveSnackBarSpace(height: number): () => void {
+  bottomOffset.value = height;
+  return () => {
+    if (bottomOffset.value === height) bottomOffset.value = 0;
+  };
+}
+
+// Several hosts may be mounted (the root and a page as fallback); only the first one draws.
+const hosts = new ValueNotifier<readonly number[]>([]);
+let nextHostId = 1;
+
+function useActiveHost(): boolean {
+  const [id] = useState(() => nextHostId++);
+  useEffect(() => {
+    hosts.value = [...hosts.value, id];
+    return () => {
+      hosts.value = hosts.value.filter((h) => h !== id);
+    };
+  }, [id]);
+  return useNotifier(hosts)[0] === id;
+}
+
+/** Draws the current message; mount inside the Paper provider. */
+export function SnackBarHost() {
+  const active = useActiveHost();
+  const message = useNotifier(current);
+  const offset = useNotifier(bottomOffset);
+  if (!active || message == null) return null;
+  const dismiss = () => {
+    if (current.value?.id === message.id) current.value = null;
+  };
+  return (
+    <Portal>
+      <Snackbar
+        key={message.id}
+        visible
+        onDismiss={dismiss}
+        duration={SNACK_BAR_DURATION_MS}
+        // The wrapper pads the bottom inset itself; a reserved bar already covers it.
+        wrapperStyle={[styles.wrapper, offset > 0 ? { bottom: offset, paddingBottom: 0 } : null]}
+        testID="snack-bar"
+      >
+        {message.text}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000, elevation: 1000 },
+});
