@@ -1,0 +1,275 @@
+// join_family_by_code through the real client: matching, refusals, one family per user, and
+// the cap on failed attempts.
+import { createTestUser, makeClient, startTestServer, type TestServer, type TestUser } from '../testing';
+
+let server: TestServer;
+let codeSeq = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A fresh code in the stored form "dddd - XXX", unique per test run. */
+function freshCode(): string {
+  const n = ++codeSeq;
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const tail = [Math.floor(n / 1024) % 32, Math.floor(n / 32) % 32, n % 32].map((i) => letters[i]).join('');
+  return `${String(1000 + (n % 9000)).padStart(4, '0')} - ${tail}`;
+}
+
+interface Family {
+  owner: TestUser;
+  id: string;
+  code: string;
+}
+
+/** A family made the way the invite screen makes it: the family row, then the owner's upsert. */
+async function makeFamily(opts: { owner?: TestUser; expiresInSeconds?: number } = {}): Promise<Family> {
+  const owner = opts.owner ?? (await createTestUser(server));
+  const code = freshCode();
+  const expires = new Date(Date.now() + (opts.expiresInSeconds ?? 172800) * 1000).toISOString();
+  const fam = await owner.client
+    .from('families')
+    .insert({ owner_id: owner.id, invite_code: code, invite_expires_at: expires })
+    .select('id')
+    .single();
+  if (fam.error) throw new Error(fam.error.message);
+  const member = await owner.client
+    .from('family_members')
+    .upsert({ family_id: fam.data.id, user_id: owner.id, role: 'owner' }, { onConflict: 'family_id,user_id' });
+  if (member.error) throw new Error(member.error.message);
+  return { owner, id: fam.data.id as string, code };
+}
+
+async function join(user: TestUser, code: unknown): Promise<unknown> {
+  const { data, error } = await user.client.rpc('join_family_by_code', { code_input: code });
+  if (error) throw new Error(error.message);
+  return data;
+}
+
+/** The user's memberships, read with superuser rights. */
+async function memberships(userId: string): Promise<{ family_id: string; role: string }[]> {
+  const { rows } = await server.ctx.db.query<{ family_id: string; role: string }>(
+    'select family_id, role from public.family_members where user_id = $1 order by joined_at',
+    [userId],
+  );
+  return rows;
+}
+
+const OK = { ok: true };
+const INVALID = { ok: false, error: 'invalid_code' };
+
+describe('a valid code', () => {
+  it.each<[string, (code: string) => string]>([
+    ['exactly as stored', (c) => c],
+    ['in lower case', (c) => c.toLowerCase()],
+    ['with surrounding spaces', (c) => `  ${c} `],
+    ['without separators', (c) => c.replace(/[ -]/g, '')],
+    ['with a bare hyphen', (c) => c.replace(' - ', '-')],
+  ])('typed %s makes the caller a member', async (_label, typed) => {
+    const family = await makeFamily();
+    const joiner = await createTestUser(server);
+
+    expect(await join(joiner, typed(family.code))).toEqual(OK);
+    expect(await memberships(joiner.id)).toEqual([{ family_id: family.id, role: 'member' }]);
+  });
+
+  it('lets the new member see the family', async () => {
+    const family = await makeFamily();
+    const joiner = await createTestUser(server);
+    await join(joiner, family.code);
+
+    const { data, error } = await joiner.client
+      .from('family_members')
+      .select('user_id, role, profiles(email)')
+      .eq('family_id', family.id)
+      .order('joined_at', { ascending: true });
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { user_id: family.owner.id, role: 'owner', profiles: { email: family.owner.email } },
+      { user_id: joiner.id, role: 'member', profiles: { email: joiner.email } },
+    ]);
+  });
+
+  it('keeps working for further people until it expires or is cleared', async () => {
+    const family = await makeFamily();
+    const [a, b] = [await createTestUser(server), await createTestUser(server)];
+    expect(await join(a, family.code)).toEqual(OK);
+    expect(await join(b, family.code)).toEqual(OK);
+  });
+});
+
+describe('refusals', () => {
+  it("answers own_code for the caller's own family, and records no membership", async () => {
+    const family = await makeFamily();
+    expect(await join(family.owner, family.code)).toEqual({ ok: false, error: 'own_code' });
+    expect(await memberships(family.owner.id)).toEqual([{ family_id: family.id, role: 'owner' }]);
+  });
+
+  it('answers invalid_code for an expired code', async () => {
+    const family = await makeFamily({ expiresInSeconds: -60 });
+    const joiner = await createTestUser(server);
+    expect(await join(joiner, family.code)).toEqual(INVALID);
+    expect(await memberships(joiner.id)).toEqual([]);
+  });
+
+  it('answers invalid_code once the owner has cleared the code', async () => {
+    const family = await makeFamily();
+    const cleared = await family.owner.client
+      .from('families')
+      .update({ invite_code: null, invite_expires_at: null })
+      .eq('owner_id', family.owner.id);
+    expect(cleared.error).toBeNull();
+    const joiner = await createTestUser(server);
+    expect(await join(joiner, family.code)).toEqual(INVALID);
+  });
+
+  it('answers invalid_code for the old code after a new one was generated', async () => {
+    const family = await makeFamily();
+    const renewed = freshCode();
+    await family.owner.client
+      .from('families')
+      .update({ invite_code: renewed, invite_expires_at: new Date(Date.now() + 3600_000).toISOString() })
+      .eq('id', family.id);
+    const joiner = await createTestUser(server);
+    expect(await join(joiner, family.code)).toEqual(INVALID);
+    expect(await join(joiner, renewed)).toEqual(OK);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown code', '9999 - ZZZ'],
+    ['the empty text', ''],
+    ['null', null],
+    ['too few characters', '1234 - AB'],
+    ['too many characters', '1234 - ABCD'],
+    ['letters where the digits go', 'ABCD - 123'],
+    ['a very long text', '1'.repeat(10_000)],
+    ['SQL in the code', "1234 - ABC' or '1'='1"],
+    ['a pattern', '%'],
+  ])('answers invalid_code for %s', async (_label, code) => {
+    await makeFamily();
+    const joiner = await createTestUser(server);
+    expect(await join(joiner, code)).toEqual(INVALID);
+    expect(await memberships(joiner.id)).toEqual([]);
+  });
+
+  it('is not callable without signing in', async () => {
+    const family = await makeFamily();
+    const { data, error } = await makeClient(server).rpc('join_family_by_code', { code_input: family.code });
+    expect(data).toBeNull();
+    expect(error).not.toBeNull();
+    const { rows } = await server.ctx.db.query('select 1 from public.family_members where family_id = $1', [
+      family.id,
+    ]);
+    expect(rows).toHaveLength(1);
+  });
+});
+
+describe('one family per user', () => {
+  it('is idempotent for a member who redeems his family code again', async () => {
+    const family = await makeFamily();
+    const joiner = await createTestUser(server);
+    await join(joiner, family.code);
+    expect(await join(joiner, family.code)).toEqual(OK);
+    expect(await memberships(joiner.id)).toEqual([{ family_id: family.id, role: 'member' }]);
+  });
+
+  it('moves a member of another family into the new one', async () => {
+    const [first, second] = [await makeFamily(), await makeFamily()];
+    const joiner = await createTestUser(server);
+    await join(joiner, first.code);
+
+    expect(await join(joiner, second.code)).toEqual(OK);
+    expect(await memberships(joiner.id)).toEqual([{ family_id: second.id, role: 'member' }]);
+  });
+
+  it('dissolves the empty family of an owner who joins another', async () => {
+    const own = await makeFamily();
+    const other = await makeFamily();
+
+    expect(await join(own.owner, other.code)).toEqual(OK);
+    expect(await memberships(own.owner.id)).toEqual([{ family_id: other.id, role: 'member' }]);
+    const { data } = await own.owner.client.from('families').select('id').eq('owner_id', own.owner.id);
+    expect(data).toEqual([]);
+  });
+
+  it('refuses an owner whose family still has members, and changes nothing', async () => {
+    const own = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, own.code);
+    const other = await makeFamily();
+
+    expect(await join(own.owner, other.code)).toEqual({ ok: false, error: 'owner_has_members' });
+    expect(await memberships(own.owner.id)).toEqual([{ family_id: own.id, role: 'owner' }]);
+    expect(await memberships(member.id)).toEqual([{ family_id: own.id, role: 'member' }]);
+  });
+});
+
+describe('the cap on failed attempts', () => {
+  const CAP = 10;
+
+  async function failTimes(user: TestUser, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) expect(await join(user, `000${i % 10} - QQQ`)).toEqual(INVALID);
+  }
+
+  it('refuses even a valid code after ten failures within the hour', async () => {
+    const family = await makeFamily();
+    const guesser = await createTestUser(server);
+    await failTimes(guesser, CAP);
+
+    expect(await join(guesser, family.code)).toEqual({ ok: false, error: 'rate_limited' });
+    expect(await memberships(guesser.id)).toEqual([]);
+  });
+
+  it('allows a valid code after nine failures', async () => {
+    const family = await makeFamily();
+    const guesser = await createTestUser(server);
+    await failTimes(guesser, CAP - 1);
+    expect(await join(guesser, family.code)).toEqual(OK);
+  });
+
+  it('counts per user', async () => {
+    const family = await makeFamily();
+    const guesser = await createTestUser(server);
+    const bystander = await createTestUser(server);
+    await failTimes(guesser, CAP);
+    expect(await join(bystander, family.code)).toEqual(OK);
+  });
+
+  it('does not count own_code answers', async () => {
+    const family = await makeFamily();
+    for (let i = 0; i < CAP + 2; i++) {
+      expect(await join(family.owner, family.code)).toEqual({ ok: false, error: 'own_code' });
+    }
+    const other = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+    // The owner has members now, so a valid foreign code is refused for that reason, not the cap.
+    expect(await join(family.owner, other.code)).toEqual({ ok: false, error: 'owner_has_members' });
+  });
+
+  it('forgets failures older than an hour', async () => {
+    const family = await makeFamily();
+    const guesser = await createTestUser(server);
+    await failTimes(guesser, CAP);
+    await server.ctx.db.query(
+      `update private.join_failures set failed_at = now() - interval '61 minutes' where user_id = $1`,
+      [guesser.id],
+    );
+    expect(await join(guesser, family.code)).toEqual(OK);
+  });
+
+  it('keeps its bookkeeping out of reach of the API', async () => {
+    const guesser = await createTestUser(server);
+    await failTimes(guesser, 1);
+    const direct = await guesser.client.from('join_failures').select('*');
+    expect(direct.data).toBeNull();
+    expect(direct.error).not.toBeNull();
+    const viaSchema = await guesser.client.schema('private').from('join_failures').select('*');
+    expect(viaSchema.data ?? []).toEqual([]);
+  });
+});
