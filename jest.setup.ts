@@ -7,9 +7,18 @@ import WebSocket from 'ws';
 
 import { fakePlatformModules, resetPlatformFakes } from './src/platform/fakes';
 
+const runtime = globalThis as unknown as {
+  WebSocket?: unknown;
+  fetch: typeof fetch;
+  originalfetch?: typeof fetch;
+  originalFetch?: typeof fetch;
+};
 // Node 20 has no WebSocket of its own; the backend client's realtime part needs one to start.
-const runtime = globalThis as unknown as { WebSocket?: unknown };
 runtime.WebSocket ??= WebSocket;
+// The preset swaps in expo's native fetch, which has no network under jest; the client talks to
+// the local test backend over Node's own fetch, which the preset keeps aside.
+const nodeFetch = runtime.originalfetch ?? runtime.originalFetch;
+if (nodeFetch) runtime.fetch = nodeFetch;
 
 const platformDir = join(__dirname, 'src', 'platform');
 const sourceExtensions = ['.ts', '.tsx', '.native.ts', '.ios.ts', '.android.ts'];

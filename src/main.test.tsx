@@ -1,11 +1,248 @@
-import { render, screen } from '@testing-library/react-native';
+import type { AuthChangeEvent } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { supabase } from './config/supabase_config';
 import { runStartup, StartupRoot } from './main';
+import { currentStack, navigatorKey, pushRoute, resetTo } from './navigation';
+import { fakeSecureStore } from './platform/fakes';
 import { resetServicesForTests } from './services/reset_for_tests';
+import { ThemeService } from './services/theme_service';
+import { signUpAndVerify, TEST_PASSWORD } from './test/helpers';
+
+jest.setTimeout(60_000);
+
+const FIND = { timeout: 20_000 };
+
+/** Starts the app as index.ts does and waits for its first page. */
+async function startApp(firstPage: 'auth-page' | 'app-shell') {
+  const view = render(<StartupRoot firstRun={runStartup()} />);
+  await screen.findByTestId(firstPage, {}, FIND);
+  return view;
+}
+
+/** Every auth event the app's client emits from now on. */
+function recordEvents(): AuthChangeEvent[] {
+  const events: AuthChangeEvent[] = [];
+  const { data } = supabase.auth.onAuthStateChange((event) => {
+    events.push(event);
+  });
+  subscriptions.push(data.subscription);
+  return events;
+}
+
+const subscriptions: { unsubscribe(): void }[] = [];
 
 beforeEach(() => resetServicesForTests());
 
-it('shows the auth page without a session', async () => {
-  render(<StartupRoot firstRun={runStartup()} />);
-  expect(await screen.findByTestId('auth-page', {}, { timeout: 10000 })).toBeOnTheScreen();
+afterEach(async () => {
+  for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
+  if (supabase) await supabase.auth.stopAutoRefresh();
+});
+
+describe('first screen', () => {
+  it('is the auth page without a session', async () => {
+    await startApp('auth-page');
+    expect(screen.queryByTestId('app-shell')).toBeNull();
+    expect(currentStack()).toEqual(['AuthPage']);
+  });
+
+  it('is the app shell, with no auth screen at all, for a session kept by an earlier run', async () => {
+    const first = await startApp('auth-page');
+    await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    first.unmount();
+    await supabase.auth.stopAutoRefresh();
+
+    // A new run over the same secure store.
+    resetServicesForTests();
+    let authShown = false;
+    render(<StartupRoot firstRun={runStartup()} />);
+    const stopWatching = navigatorKeyWatcher(() => {
+      if (screen.queryByTestId('auth-page')) authShown = true;
+    });
+    await screen.findByTestId('app-shell', {}, FIND);
+    stopWatching();
+
+    expect(authShown).toBe(false);
+    expect(screen.queryByTestId('auth-page')).toBeNull();
+    expect(currentStack()).toEqual(['AppShell']);
+  });
+});
+
+/** Calls `check` on every navigation state change. */
+function navigatorKeyWatcher(check: () => void): () => void {
+  check();
+  const timer = setInterval(check, 5);
+  const remove = navigatorKey.addListener('state', check);
+  return () => {
+    clearInterval(timer);
+    remove();
+  };
+}
+
+describe('auth events', () => {
+  it('a sign-in leaves the app shell as the only page', async () => {
+    await startApp('auth-page');
+    await signUpAndVerify();
+
+    await screen.findByTestId('app-shell', {}, FIND);
+    expect(currentStack()).toEqual(['AppShell']);
+    expect(navigatorKey.canGoBack()).toBe(false);
+    expect(screen.queryByTestId('auth-page')).toBeNull();
+  });
+
+  it('a sign-out with a detail page open leaves the auth page alone', async () => {
+    await startApp('auth-page');
+    await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    act(() => {
+      pushRoute('CardDetailPage', { card: { id: 'c1' } });
+    });
+    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+
+    await act(async () => {
+      const { error } = await supabase.auth.signOut();
+      expect(error).toBeNull();
+    });
+
+    await screen.findByTestId('auth-page', {}, FIND);
+    expect(currentStack()).toEqual(['AuthPage']);
+    expect(screen.queryByTestId('app-shell')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, AuthChangeEvent]>([
+    ['a token refresh', () => supabase.auth.refreshSession(), 'TOKEN_REFRESHED'],
+    ['a user update', () => supabase.auth.updateUser({ data: { nickname: 'x' } }), 'USER_UPDATED'],
+  ])('%s changes nothing', async (_name, trigger, expected) => {
+    await startApp('auth-page');
+    await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    act(() => {
+      pushRoute('CardDetailPage', { card: { id: 'c1' } });
+    });
+    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+    const keys = navigatorKey.getRootState().routes.map((route) => route.key);
+    const events = recordEvents();
+
+    await act(async () => {
+      const result = (await trigger()) as { error: unknown };
+      expect(result.error).toBeNull();
+    });
+
+    expect(events).toContain(expected);
+    expect(navigatorKey.getRootState().routes.map((route) => route.key)).toEqual(keys);
+  });
+
+  it('a repeated sign-in of the same user keeps what is open', async () => {
+    await startApp('auth-page');
+    const { email } = await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    act(() => {
+      pushRoute('ContactDetailPage', { contact: { id: 'p1' } });
+    });
+    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'ContactDetailPage']));
+    const keys = navigatorKey.getRootState().routes.map((route) => route.key);
+    const events = recordEvents();
+
+    // What the client emits when the session is confirmed again (as on a tab refocus).
+    await act(async () => {
+      const { error } = await supabase.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+      expect(error).toBeNull();
+    });
+
+    expect(events).toContain('SIGNED_IN');
+    expect(navigatorKey.getRootState().routes.map((route) => route.key)).toEqual(keys);
+  });
+
+  it('a sign-in of the same user still leaves the auth page when that is what is shown', async () => {
+    await startApp('auth-page');
+    const { email } = await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    // A page moved to the auth screen on its own while the session stayed.
+    act(() => {
+      resetTo('AuthPage');
+    });
+    await screen.findByTestId('auth-page', {}, FIND);
+
+    await act(async () => {
+      await supabase.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+    });
+
+    await screen.findByTestId('app-shell', {}, FIND);
+    expect(currentStack()).toEqual(['AppShell']);
+  });
+
+  it('a sign-in of another user rebuilds the stack', async () => {
+    await startApp('auth-page');
+    await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    act(() => {
+      pushRoute('CardDetailPage', { card: { id: 'c1' } });
+    });
+    await waitFor(() => expect(currentStack()).toHaveLength(2));
+
+    await act(async () => {
+      await signUpAndVerify();
+    });
+
+    await waitFor(() => expect(currentStack()).toEqual(['AppShell']));
+  });
+});
+
+describe('theme change', () => {
+  it('keeps the stack and its pages while the colours switch', async () => {
+    await startApp('auth-page');
+    await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    act(() => {
+      pushRoute('CardDetailPage', { card: { id: 'c1' } });
+    });
+    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+    const keys = navigatorKey.getRootState().routes.map((route) => route.key);
+    const shell = screen.getByTestId('app-shell', { includeHiddenElements: true });
+
+    await act(async () => {
+      await ThemeService.setTheme('dark');
+    });
+
+    expect(screen.getByTestId('theme-transition', { includeHiddenElements: true })).toBeTruthy();
+    expect(navigatorKey.getRootState().routes.map((route) => route.key)).toEqual(keys);
+    // The same page instance, now drawn in the dark page background.
+    expect(screen.getByTestId('app-shell', { includeHiddenElements: true })).toBe(shell);
+    expect(shell).toHaveStyle({ backgroundColor: '#12151A' });
+    await waitFor(() =>
+      expect(screen.queryByTestId('theme-transition', { includeHiddenElements: true })).toBeNull(),
+    );
+  });
+});
+
+describe('start-up failure', () => {
+  it('shows the error with a retry that finishes start-up', async () => {
+    // The cache key cannot be written: the encryption step fails after the client is ready.
+    fakeSecureStore.failWrites = new Error('Keystore is locked');
+    render(<StartupRoot firstRun={runStartup()} />);
+
+    expect(await screen.findByTestId('startup-error', {}, FIND)).toBeOnTheScreen();
+    expect(screen.getByTestId('startup-error-message')).toHaveTextContent('Keystore is locked');
+    expect(screen.queryByTestId('auth-page')).toBeNull();
+
+    fakeSecureStore.failWrites = null;
+    fireEvent.press(screen.getByTestId('startup-error-retry'));
+
+    await screen.findByTestId('auth-page', {}, FIND);
+    expect(screen.queryByTestId('startup-error')).toBeNull();
+  });
+
+  it('stays on the error screen while the step keeps failing', async () => {
+    fakeSecureStore.failWrites = new Error('Keystore is locked');
+    render(<StartupRoot firstRun={runStartup()} />);
+    await screen.findByTestId('startup-error', {}, FIND);
+
+    fakeSecureStore.failWrites = new Error('Still locked');
+    fireEvent.press(screen.getByTestId('startup-error-retry'));
+
+    await waitFor(() =>
+      expect(screen.getByTestId('startup-error-message')).toHaveTextContent('Still locked'),
+    );
+  });
 });

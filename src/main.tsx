@@ -28,7 +28,18 @@ export interface StartupStep {
 /** Start-up, strictly one step after the other; the root is shown only after the last one. */
 export const startupSteps: readonly StartupStep[] = [
   // Session storage in the secure store, then the client that restores a persisted session.
-  { name: 'initSupabase', run: () => initSupabase(new SecureLocalStorage()) },
+  {
+    name: 'initSupabase',
+    run: async () => {
+      try {
+        await initSupabase(new SecureLocalStorage());
+      } catch (error) {
+        // A retry builds a new client; the failed one must not go on refreshing in the background.
+        await supabase?.auth.stopAutoRefresh().catch(() => undefined);
+        throw error;
+      }
+    },
+  },
   { name: 'EncryptionService.init', run: () => EncryptionService.init() },
   { name: 'TranslationService.init', run: () => TranslationService.init() },
   { name: 'ThemeService.init', run: () => ThemeService.init() },
