@@ -193,24 +193,30 @@ export async function signUp(ctx: ServerContext, body: Json): Promise<Json> {
   const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
   const key = sendKey('signup', email);
 
-  const outcome = await ctx.db.transaction(async (tx) => {
-    const existing = await findUserByEmail(tx, email);
-    if (existing && existing.email_confirmed_at) return { kind: 'confirmed' as const };
-    let userId: string;
-    if (existing) {
-      // Unconfirmed: nothing is updated, the code is sent again.
-      await claimOrRefuse(tx, key);
-      userId = existing.id;
-      await tx.query(`update auth.users set confirmation_sent_at = now() where id = $1::uuid`, [
-        userId,
-      ]);
-    } else {
-      await takeSendSlot(tx, key);
-      userId = await insertUser(tx, email, passwordHash, data);
-    }
-    const code = await issueCode(tx, userId, 'signup');
-    const user = (await findUserById(tx, userId))!;
-    return { kind: 'sent' as const, user, code };
+  const attempt = () =>
+    ctx.db.transaction(async (tx) => {
+      const existing = await findUserByEmail(tx, email);
+      if (existing && existing.email_confirmed_at) return { kind: 'confirmed' as const };
+      let userId: string;
+      if (existing) {
+        // Unconfirmed: nothing is updated, the code is sent again.
+        await claimOrRefuse(tx, key);
+        userId = existing.id;
+        await tx.query(`update auth.users set confirmation_sent_at = now() where id = $1::uuid`, [
+          userId,
+        ]);
+      } else {
+        await takeSendSlot(tx, key);
+        userId = await insertUser(tx, email, passwordHash, data);
+      }
+      const code = await issueCode(tx, userId, 'signup');
+      const user = (await findUserById(tx, userId))!;
+      return { kind: 'sent' as const, user, code };
+    });
+  // Two sign-ups of one new address at once: the loser sees the winner's row on its retry.
+  const outcome = await attempt().catch((err: { code?: unknown }) => {
+    if (err?.code === '23505') return attempt();
+    throw err;
   });
 
   if (outcome.kind === 'confirmed') return obfuscatedUserJson(email, data);

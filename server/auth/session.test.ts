@@ -201,6 +201,16 @@ describe('refresh tokens', () => {
     expect((await refreshWith(first)).status).toBe(200);
   });
 
+  it('keep the sibling of a concurrent refresh valid after the other moves on', async () => {
+    const { sb } = await signedIn();
+    const first = (await sb.auth.getSession()).data.session!.refresh_token;
+    const tabA = await (await refreshWith(first)).json();
+    const tabB = await (await refreshWith(first)).json();
+    expect((await refreshWith(tabB.refresh_token)).status).toBe(200);
+    await backdateRevocations();
+    expect((await refreshWith(tabA.refresh_token)).status).toBe(200);
+  });
+
   it('end the whole session when a used token comes back later', async () => {
     const { sb } = await signedIn();
     const session = (await sb.auth.getSession()).data.session!;

@@ -173,6 +173,21 @@ describe('signing up again', () => {
     expect(await h.mailCount(email)).toBe(2);
   });
 
+  it('at the same moment twice makes one account and one code', async () => {
+    const email = h.address('twice');
+    const results = await Promise.all([
+      h.client().auth.signUp({ email, password: PASSWORD }),
+      h.client().auth.signUp({ email, password: PASSWORD }),
+    ]);
+    expect(results.some((r) => r.error === null)).toBe(true);
+    for (const r of results) {
+      if (r.error) expect(r.error).toMatchObject({ status: 429 });
+    }
+    const rows = await h.db.query(`select 1 from auth.users where email = $1`, [email]);
+    expect(rows.rows).toHaveLength(1);
+    expect(await h.mailCount(email)).toBe(1);
+  });
+
   it.each([
     ['a short password', 'abc12', { status: 422, code: 'weak_password' }],
     ['a password past 72 bytes', 'é'.repeat(37), { status: 422, code: 'validation_failed' }],

@@ -62,8 +62,9 @@ export type RefreshOutcome =
   | { kind: 'reused' };
 
 /**
- * Rotates a refresh token. A revoked token is still honoured when its child was never used
- * (the client lost the answer) or within the reuse interval; any other reuse ends the session.
+ * Rotates a refresh token. A revoked token is still honoured while a child of it is unused
+ * (the client lost the answer) or within the reuse interval (concurrent refreshes); any
+ * other reuse ends the session.
  * Must run inside a transaction.
  */
 export async function rotateRefreshToken(tx: Queryable, token: string): Promise<RefreshOutcome> {
@@ -98,14 +99,14 @@ export async function rotateRefreshToken(tx: Queryable, token: string): Promise<
     }
   }
 
-  const active = await tx.query<{ id: string }>(
-    `update auth.refresh_tokens set revoked = true, revoked_at = now()
-      where session_id = $1::uuid and not revoked
-      returning id::text as id`,
-    [row.session_id],
-  );
-  const parentId = row.revoked ? (active.rows[0]?.id ?? row.id) : row.id;
-  const refreshToken = await insertRefreshToken(tx, row.session_id, parentId);
+  if (!row.revoked) {
+    await tx.query(
+      `update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1::uuid`,
+      [row.id],
+    );
+  }
+  // Other live tokens of the session stay valid: a concurrent refresh must not break its sibling.
+  const refreshToken = await insertRefreshToken(tx, row.session_id, row.id);
   await tx.query(`update auth.sessions set refreshed_at = now() where id = $1::uuid`, [
     row.session_id,
   ]);
