@@ -50,7 +50,11 @@ export function createAuthRoutes(ctx: ServerContext): Hono {
   app.onError((err, c) => {
     if (err instanceof AuthError) return authErrorResponse(c, err);
     if (err instanceof OAuthError) return oauthErrorResponse(c, err);
-    console.error(`auth: ${c.req.method} ${c.req.path} failed: ${err.message}`);
+    // Name and code only: driver messages can quote request values.
+    const code = (err as { code?: unknown }).code;
+    console.error(
+      `auth: ${c.req.method} ${c.req.path} failed: ${err.name}${code ? ` ${String(code)}` : ''}`,
+    );
     return authErrorResponse(
       c,
       new AuthError(

@@ -68,6 +68,23 @@ describe('sign-up and confirmation', () => {
     const { data, error } = await sb.auth.verifyOtp({ email, token, type: 'signup' });
     expect(error).toBeNull();
     expect(data.session).not.toBeNull();
+    expect((await sb.auth.resetPasswordForEmail(email)).error).toBeNull();
+    expect(await h.mailCount(email)).toBe(2);
+  });
+
+  it.each([
+    ['unparsable JSON', '{"email": "a@example.test", "password": "Secret123"'],
+    ['a JSON array', '["a@example.test"]'],
+  ])('answers %s with bad_json, quoting nothing of the body', async (_label, body) => {
+    const res = await fetch(`${h.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: h.anonKey, 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(res.status).toBe(400);
+    const answer = await res.json();
+    expect(answer).toMatchObject({ error_code: 'bad_json' });
+    expect(JSON.stringify(answer)).not.toContain('Secret123');
   });
 
   type Spoil = (email: string, code: string) => Promise<void>;
