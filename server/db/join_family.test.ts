@@ -1,6 +1,12 @@
 // join_family_by_code through the real client: matching, refusals, one family per user, and
 // the cap on failed attempts.
-import { createTestUser, makeClient, startTestServer, type TestServer, type TestUser } from '../testing';
+import {
+  createTestUser,
+  makeClient,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing';
 
 let server: TestServer;
 let codeSeq = 0;
@@ -17,7 +23,9 @@ afterAll(async () => {
 function freshCode(): string {
   const n = ++codeSeq;
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  const tail = [Math.floor(n / 1024) % 32, Math.floor(n / 32) % 32, n % 32].map((i) => letters[i]).join('');
+  const tail = [Math.floor(n / 1024) % 32, Math.floor(n / 32) % 32, n % 32]
+    .map((i) => letters[i])
+    .join('');
   return `${String(1000 + (n % 9000)).padStart(4, '0')} - ${tail}`;
 }
 
@@ -28,7 +36,9 @@ interface Family {
 }
 
 /** A family made the way the invite screen makes it: the family row, then the owner's upsert. */
-async function makeFamily(opts: { owner?: TestUser; expiresInSeconds?: number } = {}): Promise<Family> {
+async function makeFamily(
+  opts: { owner?: TestUser; expiresInSeconds?: number } = {},
+): Promise<Family> {
   const owner = opts.owner ?? (await createTestUser(server));
   const code = freshCode();
   const expires = new Date(Date.now() + (opts.expiresInSeconds ?? 172800) * 1000).toISOString();
@@ -40,7 +50,10 @@ async function makeFamily(opts: { owner?: TestUser; expiresInSeconds?: number } 
   if (fam.error) throw new Error(fam.error.message);
   const member = await owner.client
     .from('family_members')
-    .upsert({ family_id: fam.data.id, user_id: owner.id, role: 'owner' }, { onConflict: 'family_id,user_id' });
+    .upsert(
+      { family_id: fam.data.id, user_id: owner.id, role: 'owner' },
+      { onConflict: 'family_id,user_id' },
+    );
   if (member.error) throw new Error(member.error.message);
   return { owner, id: fam.data.id as string, code };
 }
@@ -133,7 +146,10 @@ describe('refusals', () => {
     const renewed = freshCode();
     await family.owner.client
       .from('families')
-      .update({ invite_code: renewed, invite_expires_at: new Date(Date.now() + 3600_000).toISOString() })
+      .update({
+        invite_code: renewed,
+        invite_expires_at: new Date(Date.now() + 3600_000).toISOString(),
+      })
       .eq('id', family.id);
     const joiner = await createTestUser(server);
     expect(await join(joiner, family.code)).toEqual(INVALID);
@@ -159,12 +175,15 @@ describe('refusals', () => {
 
   it('is not callable without signing in', async () => {
     const family = await makeFamily();
-    const { data, error } = await makeClient(server).rpc('join_family_by_code', { code_input: family.code });
+    const { data, error } = await makeClient(server).rpc('join_family_by_code', {
+      code_input: family.code,
+    });
     expect(data).toBeNull();
     expect(error).not.toBeNull();
-    const { rows } = await server.ctx.db.query('select 1 from public.family_members where family_id = $1', [
-      family.id,
-    ]);
+    const { rows } = await server.ctx.db.query(
+      'select 1 from public.family_members where family_id = $1',
+      [family.id],
+    );
     expect(rows).toHaveLength(1);
   });
 });
@@ -193,7 +212,10 @@ describe('one family per user', () => {
 
     expect(await join(own.owner, other.code)).toEqual(OK);
     expect(await memberships(own.owner.id)).toEqual([{ family_id: other.id, role: 'member' }]);
-    const { data } = await own.owner.client.from('families').select('id').eq('owner_id', own.owner.id);
+    const { data } = await own.owner.client
+      .from('families')
+      .select('id')
+      .eq('owner_id', own.owner.id);
     expect(data).toEqual([]);
   });
 
@@ -246,10 +268,7 @@ describe('the cap on failed attempts', () => {
       expect(await join(family.owner, family.code)).toEqual({ ok: false, error: 'own_code' });
     }
     const other = await makeFamily();
-    const member = await createTestUser(server);
-    await join(member, family.code);
-    // The owner has members now, so a valid foreign code is refused for that reason, not the cap.
-    expect(await join(family.owner, other.code)).toEqual({ ok: false, error: 'owner_has_members' });
+    expect(await join(family.owner, other.code)).toEqual(OK);
   });
 
   it('forgets failures older than an hour', async () => {
