@@ -326,7 +326,8 @@ export function AuthPage() {
       <Text style={[styles.body, styles.checkSpam]}>{t('msg_check_spam')}</Text>
       <AppTextField
         testID="auth-otp"
-        label={t('label_code')}
+        // No key names the code itself; the step's heading says what is asked for.
+        accessibilityLabel={heading ? t(heading) : RECOVERY_OTP_HEADING}
         placeholder="000000"
         value={fields.otp}
         onChangeText={(text) => setField('otp', text)}
