@@ -20,6 +20,10 @@ async function startApp(firstPage: 'auth-page' | 'app-shell') {
   return view;
 }
 
+function routeKeys(): string[] {
+  return navigatorKey.getRootState()?.routes.map((route) => route.key) ?? [];
+}
+
 /** Every auth event the app's client emits from now on. */
 function recordEvents(): AuthChangeEvent[] {
   const events: AuthChangeEvent[] = [];
@@ -88,6 +92,7 @@ describe('auth events', () => {
     await screen.findByTestId('app-shell', {}, FIND);
     expect(currentStack()).toEqual(['AppShell']);
     expect(navigatorKey.canGoBack()).toBe(false);
+    expect(screen.getByTestId('home-page')).toBeOnTheScreen();
     expect(screen.queryByTestId('auth-page')).toBeNull();
   });
 
@@ -121,7 +126,7 @@ describe('auth events', () => {
       pushRoute('CardDetailPage', { card: { id: 'c1' } });
     });
     await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
-    const keys = navigatorKey.getRootState().routes.map((route) => route.key);
+    const keys = routeKeys();
     const events = recordEvents();
 
     await act(async () => {
@@ -130,7 +135,7 @@ describe('auth events', () => {
     });
 
     expect(events).toContain(expected);
-    expect(navigatorKey.getRootState().routes.map((route) => route.key)).toEqual(keys);
+    expect(routeKeys()).toEqual(keys);
   });
 
   it('a repeated sign-in of the same user keeps what is open', async () => {
@@ -141,7 +146,7 @@ describe('auth events', () => {
       pushRoute('ContactDetailPage', { contact: { id: 'p1' } });
     });
     await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'ContactDetailPage']));
-    const keys = navigatorKey.getRootState().routes.map((route) => route.key);
+    const keys = routeKeys();
     const events = recordEvents();
 
     // What the client emits when the session is confirmed again (as on a tab refocus).
@@ -151,7 +156,7 @@ describe('auth events', () => {
     });
 
     expect(events).toContain('SIGNED_IN');
-    expect(navigatorKey.getRootState().routes.map((route) => route.key)).toEqual(keys);
+    expect(routeKeys()).toEqual(keys);
   });
 
   it('a sign-in of the same user still leaves the auth page when that is what is shown', async () => {
@@ -198,18 +203,18 @@ describe('theme change', () => {
       pushRoute('CardDetailPage', { card: { id: 'c1' } });
     });
     await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
-    const keys = navigatorKey.getRootState().routes.map((route) => route.key);
-    const shell = screen.getByTestId('app-shell', { includeHiddenElements: true });
+    const keys = routeKeys();
+    const home = screen.getByTestId('home-page', { includeHiddenElements: true });
 
     await act(async () => {
       await ThemeService.setTheme('dark');
     });
 
     expect(screen.getByTestId('theme-transition', { includeHiddenElements: true })).toBeTruthy();
-    expect(navigatorKey.getRootState().routes.map((route) => route.key)).toEqual(keys);
+    expect(routeKeys()).toEqual(keys);
     // The same page instance, now drawn in the dark page background.
-    expect(screen.getByTestId('app-shell', { includeHiddenElements: true })).toBe(shell);
-    expect(shell).toHaveStyle({ backgroundColor: '#12151A' });
+    expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBe(home);
+    expect(home).toHaveStyle({ backgroundColor: '#12151A' });
     await waitFor(() =>
       expect(screen.queryByTestId('theme-transition', { includeHiddenElements: true })).toBeNull(),
     );

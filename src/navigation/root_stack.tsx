@@ -7,7 +7,8 @@ import {
   FamilyCodePage,
   FamilyInvitePage,
   FamilyManagePage,
-} from '../pages/settings_page/family_pages';
+  SettingsPage,
+} from '../pages/settings_page';
 import type { RootStackParamList, RouteName } from './index';
 import { pendingPage } from './pending_page';
 
@@ -17,7 +18,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   AuthPage,
   AppShell,
-  SettingsPage: pendingPage('SettingsPage'),
+  SettingsPage,
   FamilyInvitePage,
   FamilyCodePage,
   FamilyManagePage,
