@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -31,8 +31,12 @@ export interface ThemeOptionProps {
 /** One theme tile; the highlight fades in and out as the choice moves between tiles. */
 export function ThemeOption({ choice, selected, theme, onPress }: ThemeOptionProps) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shown = useRef(selected);
 
   useEffect(() => {
+    // Only a change of choice animates; a tile drawn already chosen starts highlighted.
+    if (shown.current === selected) return;
+    shown.current = selected;
     const animation = Animated.timing(progress, {
       toValue: selected ? 1 : 0,
       duration: HIGHLIGHT_MS,
