@@ -15,7 +15,7 @@ begin
 end
 $$;
 
-revoke all on function private.sync_profile() from public;
+revoke all on function private.sync_profile() from public, anon, authenticated;
 
 create or replace trigger profiles_sync_on_insert
   after insert on auth.users

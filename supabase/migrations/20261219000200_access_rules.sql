@@ -27,7 +27,7 @@ as $$
 $$;
 
 revoke all on function private.my_family_ids(), private.owned_family_ids(),
-  private.family_peer_ids() from public;
+  private.family_peer_ids() from public, anon;
 grant usage on schema private to authenticated;
 grant execute on function private.my_family_ids(), private.owned_family_ids(),
   private.family_peer_ids() to authenticated;
