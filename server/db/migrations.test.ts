@@ -220,11 +220,16 @@ describe('through the server', () => {
     const user = await createTestUser(server);
     const { data, error } = await user.client
       .from('contacts')
-      .insert({ first_name: 'Anna' })
-      .select('owner_id,is_shared,created_at,deleted_at')
+      .insert({ first_name: 'Anna', birthday: '1990-03-05' })
+      .select('owner_id,is_shared,birthday,created_at,deleted_at')
       .single();
     expect(error).toBeNull();
-    expect(data).toMatchObject({ owner_id: user.id, is_shared: false, deleted_at: null });
+    expect(data).toMatchObject({
+      owner_id: user.id,
+      is_shared: false,
+      birthday: '1990-03-05',
+      deleted_at: null,
+    });
     expect(Number.isNaN(Date.parse(String(data?.created_at)))).toBe(false);
   });
 });
