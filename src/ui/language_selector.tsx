@@ -1,6 +1,15 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Menu, TouchableRipple } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, Surface, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../services/theme_service';
 import { LANGUAGES } from '../services/translation_keys';
@@ -33,7 +42,10 @@ export interface LanguageSelectorProps {
   testID?: string;
 }
 
-/** Compact top-bar menu: each entry is a flag with the language code in capitals. */
+/**
+ * Compact top-bar menu: each entry is a flag with the language code in capitals. The list opens
+ * in a modal layer under the button, so that it takes touches above every other view.
+ */
 export function LanguageSelector({
   selected,
   onSelect,
@@ -42,52 +54,92 @@ export function LanguageSelector({
   testID = 'language-selector',
 }: LanguageSelectorProps) {
   const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const anchor = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState({ top: 56, right: 8 });
   const current = entryFor(selected);
   const foreground = color ?? theme.colors.onSurface;
 
+  const show = () => {
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      if (width > 0)
+        setPlace({ top: y + height + 6, right: Math.max(8, window.width - x - width) });
+    });
+  };
+  const close = () => setOpen(false);
+
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={{ backgroundColor: theme.colors.elevation.level2 }}
-      anchor={
+    <>
+      <Pressable
+        ref={anchor}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityHint={current.name}
+        accessibilityState={{ expanded: open }}
+        onPress={show}
+        style={({ pressed }) => [
+          styles.anchor,
+          { borderColor: theme.colors.outlineVariant, opacity: pressed ? 0.7 : 1 },
+        ]}
+      >
+        <Flag country={current.flag} width={24} height={16} radius={3} />
+        <Text style={[styles.anchorCode, { color: foreground }]}>{current.code.toUpperCase()}</Text>
+        <Icon source={open ? 'chevron-up' : 'chevron-down'} size={18} color={foreground} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <Pressable
-          testID={testID}
+          style={StyleSheet.absoluteFill}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
-          accessibilityHint={current.name}
-          onPress={() => setOpen(true)}
-          style={({ pressed }) => [
-            styles.anchor,
-            { borderColor: theme.colors.outlineVariant, opacity: pressed ? 0.7 : 1 },
+          testID={`${testID}-backdrop`}
+        />
+        <Surface
+          elevation={3}
+          style={[
+            styles.menu,
+            { top: place.top, right: place.right, backgroundColor: theme.colors.elevation.level2 },
           ]}
         >
-          <Flag country={current.flag} width={24} height={16} radius={3} />
-          <Text style={[styles.anchorCode, { color: foreground }]}>
-            {current.code.toUpperCase()}
-          </Text>
-          <Icon source="chevron-down" size={18} color={foreground} />
-        </Pressable>
-      }
-    >
-      {LANGUAGE_ENTRIES.map((entry) => (
-        <Menu.Item
-          key={entry.code}
-          testID={`language-option-${entry.code}`}
-          accessibilityLabel={entry.name}
-          accessibilityState={{ selected: entry.code === current.code }}
-          leadingIcon={() => <Flag country={entry.flag} width={24} height={16} radius={3} />}
-          title={entry.code.toUpperCase()}
-          titleStyle={entry.code === current.code ? styles.selectedCode : undefined}
-          onPress={() => {
-            setOpen(false);
-            onSelect(entry.code);
-          }}
-        />
-      ))}
-    </Menu>
+          {LANGUAGE_ENTRIES.map((entry) => {
+            const chosen = entry.code === current.code;
+            return (
+              <TouchableRipple
+                key={entry.code}
+                testID={`language-option-${entry.code}`}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.name}
+                accessibilityState={{ selected: chosen }}
+                onPress={() => {
+                  close();
+                  onSelect(entry.code);
+                }}
+                style={[
+                  styles.menuItem,
+                  chosen && { backgroundColor: withAlpha(theme.colors.primary, 0.12) },
+                ]}
+              >
+                <View style={styles.menuItemContent}>
+                  <Flag country={entry.flag} width={24} height={16} radius={3} />
+                  <Text
+                    style={[
+                      styles.menuCode,
+                      { color: chosen ? theme.colors.primary : theme.colors.onSurface },
+                      chosen && styles.selectedCode,
+                    ]}
+                  >
+                    {entry.code.toUpperCase()}
+                  </Text>
+                </View>
+              </TouchableRipple>
+            );
+          })}
+        </Surface>
+      </Modal>
+    </>
   );
 }
 
@@ -172,6 +224,15 @@ const styles = StyleSheet.create({
   },
   anchorCode: { fontSize: 14, fontWeight: '600', letterSpacing: 0.5 },
   selectedCode: { fontWeight: 'bold' },
+  menu: {
+    position: 'absolute',
+    minWidth: 120,
+    borderRadius: 12,
+    paddingVertical: 6,
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12, marginHorizontal: 6, borderRadius: 8 },
+  menuItemContent: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  menuCode: { fontSize: 15, letterSpacing: 0.5 },
   list: { borderWidth: 1, overflow: 'hidden' },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 14 },

@@ -325,7 +325,6 @@ describe('language selector', () => {
     renderWithProviders(<AuthPage />);
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-selector'));
-      await sleep(400);
     });
     for (const code of ['it', 'en', 'fr', 'de', 'es']) {
       expect(screen.getByTestId(`language-option-${code}`)).toBeTruthy();
@@ -333,10 +332,11 @@ describe('language selector', () => {
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-option-en'));
-      await sleep(1000);
     });
-    await until(() => screen.getByText(en.btn_login));
+    expect(screen.queryByTestId('language-option-en')).toBeNull();
+    expect(screen.getByText(en.btn_login)).toBeTruthy();
     expect(screen.getByText(en.label_welcome)).toBeTruthy();
+    expect(screen.getByTestId('language-selector')).toHaveTextContent(/^EN/);
     expect(TranslationService.currentLanguage).toBe('en');
 
     await act(async () => {

@@ -297,7 +297,7 @@ export function AuthPage() {
       autoCorrect={false}
       autoComplete="email"
       textContentType="emailAddress"
-      left={<FieldIcon icon="email-outline" />}
+      left={fieldIcon('email-outline', muted)}
     />
   );
 
@@ -312,7 +312,7 @@ export function AuthPage() {
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete={step === 'login' ? 'current-password' : 'new-password'}
-      left={<FieldIcon icon="lock-outline" />}
+      left={fieldIcon('lock-outline', muted)}
     />
   );
 
@@ -389,7 +389,7 @@ export function AuthPage() {
           value={fields.displayName}
           onChangeText={(text) => setField('displayName', text)}
           autoComplete="name"
-          left={<FieldIcon icon="account-outline" />}
+          left={fieldIcon('account-outline', muted)}
         />
       </>
     ),
@@ -417,7 +417,7 @@ export function AuthPage() {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="new-password"
-          left={<FieldIcon icon="lock-check-outline" />}
+          left={fieldIcon('lock-check-outline', muted)}
         />
       </>
     ),
@@ -516,13 +516,15 @@ export function AuthPage() {
   );
 }
 
-/** Decorative leading icon of a field: its label already says what the field is. */
-function FieldIcon({ icon }: { icon: string }) {
-  const theme = useAppTheme();
+/**
+ * Decorative leading icon of a field (its label already says what the field is). A plain
+ * element, not a component: the text field recognises its adornments by their type.
+ */
+function fieldIcon(icon: string, color: string) {
   return (
     <TextInput.Icon
       icon={icon}
-      color={theme.colors.onSurfaceVariant}
+      color={color}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       tabIndex={-1}
