@@ -61,6 +61,17 @@ function logFailure(label: string, e: unknown): void {
   console.log(e instanceof Error && e.stack ? e.stack : String(new Error(label).stack));
 }
 
+/** Signs out; when the server cannot be reached the session is still dropped on this device. */
+export async function signOutOnDevice(): Promise<void> {
+  const { error } = await supabase.auth.signOut();
+  if (!error) return;
+  logFailure('signOut', error);
+  // The client keeps its session when the server does not answer; the user asked to leave, so
+  // drop it here all the same (this also emits the sign-out event the root listens to).
+  const auth = supabase.auth as unknown as { _removeSession(): Promise<void> };
+  await auth._removeSession();
+}
+
 export interface CardsListPageProps {
   topInset: number;
 }
@@ -176,12 +187,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
     if (!confirmed) return;
     // Only this list's cache goes; the contact and business-card caches stay.
     await CardRepository.clearLocalCards();
-    const { error } = await supabase.auth.signOut();
-    if (error) {
-      // Without the server the session is still dropped on this device, so the user is out.
-      logFailure('_signOut', error);
-      await supabase.auth.signOut({ scope: 'local' });
-    }
+    await signOutOnDevice();
     if (mounted()) navigation.dispatch(StackActions.replace('AuthPage'));
   };
 

@@ -1,0 +1,412 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer } from 'net';
+import { FlatList } from 'react-native';
+import WebSocket from 'ws';
+
+import { initSupabase, supabase } from '../../config/supabase_config';
+import { navigatorKey } from '../../navigation';
+import { fakePreferences } from '../../platform/fakes';
+import { BusinessCardRepository } from '../../repositories/business_card_repository';
+import { CardRepository } from '../../repositories/card_repository';
+import { ContactRepository } from '../../repositories/contact_repository';
+import type { RowMap } from '../../repositories/row_map';
+import { BusinessCardCacheService } from '../../services/business_card_cache';
+import { ContactCacheService } from '../../services/contact_cache';
+import { EncryptionService } from '../../services/encryption_service';
+import { resetServicesForTests } from '../../services/reset_for_tests';
+import { TranslationService } from '../../services/translation_service';
+import { renderWithProviders, signUpAndVerify, testServer, uniqueEmail } from '../../test/helpers';
+import { ConfirmDialogHost } from '../../ui/confirm_dialog';
+import { currentSnackBarText, hideSnackBar } from '../../ui/snack_bar';
+import { HomePage } from '.';
+import { CardsListPage } from './cards_list';
+
+const tr = (key: Parameters<typeof TranslationService.translate>[0]) =>
+  TranslationService.translate(key);
+
+const clientOptions = { realtime: { transport: WebSocket as never } };
+
+/** A loopback port nothing listens on, so every request to it is refused. */
+async function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Points the app's client at the real server or at a refused port, keeping the stored session. */
+async function connectTo(target: 'server' | 'nowhere'): Promise<void> {
+  process.env.EXPO_PUBLIC_SUPABASE_URL =
+    target === 'server' ? serverUrl : `http://127.0.0.1:${await closedPort()}`;
+  await initSupabase(undefined, clientOptions);
+}
+
+let serverUrl = '';
+
+async function signIn() {
+  return signUpAndVerify(uniqueEmail('cards'));
+}
+
+async function createShop(name: string): Promise<string> {
+  const { data, error } = await supabase
+    .from('shops')
+    .insert({ name, is_custom: true, created_by: (await supabase.auth.getUser()).data.user?.id })
+    .select()
+    .single();
+  if (error) throw error;
+  return String(data.id);
+}
+
+interface CardSeed {
+  shop_id?: string | null;
+  barcode_value?: string;
+  notes?: string | null;
+  is_shared?: boolean;
+}
+
+async function insertCards(cards: CardSeed[]): Promise<RowMap[]> {
+  const ownerId = (await supabase.auth.getUser()).data.user?.id;
+  const rows = cards.map((c, i) => ({
+    owner_id: ownerId,
+    shop_id: c.shop_id ?? null,
+    barcode_value: c.barcode_value ?? `80000000${String(i).padStart(5, '0')}`,
+    barcode_type: 'EAN_13',
+    notes: c.notes ?? null,
+    is_shared: c.is_shared ?? false,
+  }));
+  const { data, error } = await supabase.from('loyalty_cards').insert(rows).select('id');
+  if (error) throw error;
+  return data as RowMap[];
+}
+
+function tiles() {
+  return screen.queryAllByTestId(/^card-tile-(?!badge|subtitle|shared)/);
+}
+
+/** Every row the virtualised list holds, drawn or not. */
+function listedRows(): RowMap[] {
+  return screen.UNSAFE_getByType(FlatList).props.data as RowMap[];
+}
+
+/** The home screen, once its first load and both background preloads are done. */
+async function showHome() {
+  renderWithProviders(<HomePage />);
+  await waitFor(() => {
+    expect(screen.queryByTestId('cards-loading')).toBeNull();
+    expect(ContactCacheService.cachedContacts).not.toBeNull();
+    expect(BusinessCardCacheService.cachedBusinessCards).not.toBeNull();
+  });
+}
+
+// The client retries a refused read a few times before it reports the failure.
+const OFFLINE = { timeout: 20_000 };
+
+/** The card list on its own (no preloads), for runs against an unreachable server. */
+function showList() {
+  renderWithProviders(
+    <>
+      <CardsListPage topInset={0} />
+      <ConfirmDialogHost />
+    </>,
+  );
+}
+
+jest.setTimeout(40_000);
+
+beforeAll(() => {
+  serverUrl = testServer().url;
+});
+
+beforeEach(async () => {
+  resetServicesForTests();
+  hideSnackBar();
+  await EncryptionService.init();
+  await connectTo('server');
+  await TranslationService.load('en');
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await connectTo('server');
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+afterAll(() => {
+  supabase.auth.stopAutoRefresh();
+});
+
+describe('paging', () => {
+  it('shows load-more after a full page and drops it when the next page is empty', async () => {
+    await signIn();
+    await insertCards(Array.from({ length: 50 }, () => ({})));
+    await showHome();
+    expect(listedRows()).toHaveLength(50);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('load-more'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('load-more-spinner')).toBeNull());
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    expect(listedRows()).toHaveLength(50);
+  });
+
+  it('loads the next page after the first and caches only the first', async () => {
+    await signIn();
+    await insertCards(Array.from({ length: 53 }, () => ({})));
+    await showHome();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('load-more'));
+    });
+    await waitFor(() => expect(listedRows()).toHaveLength(53));
+    expect(new Set(listedRows().map((r) => r.id)).size).toBe(53);
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    expect(await CardRepository.getLocalCards()).toHaveLength(50);
+  });
+
+  it('offers no load-more while a search text is entered', async () => {
+    await signIn();
+    await insertCards(Array.from({ length: 50 }, () => ({})));
+    await showHome();
+    expect(screen.getByTestId('load-more')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('cards-search'), '800');
+    expect(listedRows()).toHaveLength(50);
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    fireEvent.press(screen.getByTestId('cards-search-clear'));
+    expect(screen.getByTestId('load-more')).toBeTruthy();
+  });
+});
+
+describe('search', () => {
+  it.each<[string, string[]]>([
+    ['esselunga', ['fidaty']],
+    ['ESSELUNGA', ['fidaty']],
+    ['gold', ['gold tier']],
+    ['4006381', ['plain']],
+    ['EAN', []],
+    ['zzz', []],
+  ])('%j matches %j', async (query, expected) => {
+    await signIn();
+    const esselunga = await createShop(`Esselunga ${Math.random().toString(36).slice(2, 6)}`);
+    const coop = await createShop(`Coop ${Math.random().toString(36).slice(2, 6)}`);
+    await insertCards([
+      { shop_id: esselunga, barcode_value: '1111111111111', notes: 'fidaty' },
+      { shop_id: coop, barcode_value: '2222222222222', notes: 'gold tier' },
+      { shop_id: null, barcode_value: '4006381333931', notes: 'plain' },
+    ]);
+    await showHome();
+    fireEvent.changeText(screen.getByTestId('cards-search'), query);
+    const shown = tiles().map((tile) =>
+      String(within(tile).getByTestId('card-tile-subtitle').props.children),
+    );
+    expect(shown.sort()).toEqual([...expected].sort());
+    if (expected.length === 0) expect(screen.getByText(tr('msg_no_results'))).toBeTruthy();
+  });
+
+  it('shows the add hint with no cards at all, whatever the search', async () => {
+    await signIn();
+    await showHome();
+    expect(screen.getByText(tr('msg_add_card_hint'))).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('cards-search'), 'coop');
+    expect(screen.getByText(tr('msg_add_card_hint'))).toBeTruthy();
+  });
+});
+
+describe('tiles', () => {
+  it('names a card without a shop after the shop label', async () => {
+    await signIn();
+    await insertCards([{ shop_id: null }]);
+    await showHome();
+    const [tile] = tiles();
+    expect(within(tile).getByText(tr('label_shop'))).toBeTruthy();
+    expect(
+      within(tile).getByText(tr('label_shop').charAt(0).toUpperCase(), {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
+    expect(within(tile).getByText(tr('default_card_description'))).toBeTruthy();
+  });
+
+  it('shows the shared pill for is_shared stored as 1 or "true"', async () => {
+    await signIn();
+    const base = { barcode_type: 'EAN_13', notes: null, shops: null, profiles: null };
+    await CardRepository.replaceLocalCards([
+      { ...base, id: 'one', barcode_value: '1', is_shared: 1, owner_id: null },
+      { ...base, id: 'text', barcode_value: '2', is_shared: 'true', owner_id: null },
+      { ...base, id: 'off', barcode_value: '3', is_shared: 0, owner_id: null },
+    ]);
+    // Offline: the cached page stays on screen.
+    await connectTo('nowhere');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    showList();
+    await waitFor(() => expect(tiles()).toHaveLength(3));
+    const shared = (id: string) =>
+      within(screen.getByTestId(`card-tile-${id}`)).queryByTestId('card-tile-shared') != null;
+    expect([shared('one'), shared('text'), shared('off')]).toEqual([true, true, false]);
+    // The failed read leaves the cached cards in place, with no error text.
+    await waitFor(
+      () => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^❌ ERRORE _fetchMyCards: /)),
+      OFFLINE,
+    );
+    expect(tiles()).toHaveLength(3);
+    expect(screen.queryByTestId('cards-error')).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it('shows the error after a failed first load with no cache, and refresh recovers', async () => {
+    await signIn();
+    await insertCards([{ notes: 'back online' }]);
+    await connectTo('nowhere');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    showList();
+    await waitFor(() => expect(screen.getByTestId('cards-error')).toBeTruthy(), OFFLINE);
+    expect(String(screen.getByTestId('cards-error').props.children)).toMatch(
+      new RegExp(`^${tr('label_error')}:\\n.+`),
+    );
+    await connectTo('server');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cards-refresh'));
+    });
+    await waitFor(() => expect(screen.getByText('back online')).toBeTruthy());
+    expect(screen.queryByTestId('cards-error')).toBeNull();
+  });
+
+  it('shows the shop-load failure in a snack bar and opens no sheet', async () => {
+    await signIn();
+    showList();
+    await waitFor(() => expect(screen.getByText(tr('msg_add_card_hint'))).toBeTruthy());
+    await connectTo('nowhere');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cardsPageFab'));
+    });
+    await waitFor(
+      () => expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('err_load_shops')}: .+`)),
+      OFFLINE,
+    );
+    expect(screen.queryByTestId('shop-selection-sheet')).toBeNull();
+  });
+});
+
+describe('navigation', () => {
+  it('opens the shop picker with the catalogue and reloads after the form closes', async () => {
+    await signIn();
+    const shopName = `000 Kavlo ${Math.random().toString(36).slice(2, 6)}`;
+    const shopId = await createShop(shopName);
+    await showHome();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cardsPageFab'));
+    });
+    await waitFor(() => expect(screen.getByTestId('shop-selection-sheet')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`shop-${shopId}`));
+    });
+    expect(screen.getByTestId('card-form-sheet')).toBeTruthy();
+    // A card saved meanwhile shows once the form closes.
+    await insertCards([{ shop_id: shopId, notes: 'just added' }]);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('card-form-cancel'));
+    });
+    await waitFor(() => expect(screen.getByText('just added')).toBeTruthy());
+    expect(screen.queryByTestId('card-form-sheet')).toBeNull();
+  });
+
+  it('pushes the detail page with the row and reloads when it closes', async () => {
+    await signIn();
+    const [first] = await insertCards([{ notes: 'first' }]);
+    await showHome();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`card-tile-${String(first.id)}`));
+    });
+    const route = navigatorKey.getCurrentRoute();
+    expect(route?.name).toBe('CardDetailPage');
+    expect((route?.params as { card: RowMap }).card.id).toBe(first.id);
+    await insertCards([{ notes: 'second' }]);
+    await act(async () => {
+      navigatorKey.goBack();
+    });
+    await waitFor(() => expect(screen.getByText('second')).toBeTruthy());
+  });
+
+  it('moves the pager to the tapped page', async () => {
+    await signIn();
+    await showHome();
+    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+    expect(selected('nav-cards')).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('nav-contacts'));
+    });
+    await waitFor(() => expect(selected('nav-contacts')).toBe(true));
+    expect(selected('nav-cards')).toBe(false);
+    expect(screen.getByTestId('contacts-page')).toBeTruthy();
+  });
+});
+
+describe('sign-out', () => {
+  it('clears only the card cache, signs out and shows the authentication screen', async () => {
+    await signIn();
+    await insertCards([{ notes: 'mine' }]);
+    const { error } = await supabase.from('contacts').insert({ first_name: 'Ada' });
+    if (error) throw error;
+    await showHome();
+    await waitFor(async () => {
+      expect(await CardRepository.getLocalCards()).toHaveLength(1);
+      expect(await ContactRepository.getLocalContacts()).toHaveLength(1);
+    });
+    await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bo' }]);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cards-logout'));
+    });
+    expect(screen.getByText(tr('dialog_logout_confirm'))).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    });
+
+    await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
+    expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+    expect(await ContactRepository.getLocalContacts()).toHaveLength(1);
+    expect(ContactCacheService.cachedContacts).toHaveLength(1);
+    expect(await BusinessCardRepository.getLocalBusinessCards()).toEqual([
+      { id: 'b1', name: 'Bo' },
+    ]);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('keeps everything when the question is cancelled', async () => {
+    await signIn();
+    await insertCards([{ notes: 'mine' }]);
+    await showHome();
+    await waitFor(async () => expect(await CardRepository.getLocalCards()).toHaveLength(1));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cards-logout'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
+    });
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(await CardRepository.getLocalCards()).toHaveLength(1);
+    expect((await supabase.auth.getSession()).data.session).not.toBeNull();
+  });
+
+  it('signs out on this device even when the server cannot be reached', async () => {
+    await signIn();
+    await insertCards([{ notes: 'mine' }]);
+    showList();
+    await waitFor(async () => expect(await CardRepository.getLocalCards()).toHaveLength(1));
+    await connectTo('nowhere');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cards-logout'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    });
+    await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy(), OFFLINE);
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+    expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+  });
+});

@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ThemeService } from '../services/theme_service';
+import { hideSnackBar, showSnackBar, SnackBarHost } from './snack_bar';
+
+function renderHosts(count = 1) {
+  render(
+    <PaperProvider theme={ThemeService.getThemeData('light')}>
+      {Array.from({ length: count }, (_, i) => (
+        <SnackBarHost key={i} />
+      ))}
+    </PaperProvider>,
+  );
+}
+
+afterEach(() => {
+  act(() => hideSnackBar());
+});
+
+it('shows the newest message in place of the one on screen', () => {
+  renderHosts();
+  act(() => showSnackBar('Error loading shops: offline'));
+  expect(screen.getByText('Error loading shops: offline')).toBeTruthy();
+  act(() => showSnackBar('Card saved'));
+  expect(screen.getByText('Card saved')).toBeTruthy();
+  expect(screen.queryByText('Error loading shops: offline')).toBeNull();
+});
+
+it('draws a message once when several hosts are mounted', () => {
+  renderHosts(2);
+  act(() => showSnackBar('Only once'));
+  expect(screen.getAllByText('Only once')).toHaveLength(1);
+});
+
+it('goes away after its time on screen', () => {
+  jest.useFakeTimers();
+  try {
+    renderHosts();
+    act(() => showSnackBar('Brief'));
+    act(() => {
+      jest.runAllTimers();
+    });
+    expect(screen.queryByText('Brief')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
