@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -32,12 +32,9 @@ async function ask(over: Partial<ConfirmDialogOptions> = {}) {
   return { answer };
 }
 
-function labelColor(testID: string): string | undefined {
-  const texts = screen
-    .getByTestId(testID)
-    .findAll((node) => typeof node.props.children === 'string');
-  const styles = texts.map((node) => StyleSheet.flatten(node.props.style) as { color?: string });
-  return styles.find((style) => style?.color)?.color;
+function labelColor(testID: string, label: string): string | undefined {
+  const text = within(screen.getByTestId(testID)).getByText(label);
+  return (StyleSheet.flatten(text.props.style) as { color?: string }).color;
 }
 
 it.each<[string, string, boolean]>([
@@ -58,8 +55,8 @@ it.each<[string, string, boolean]>([
 it('draws a destructive confirm button in the error colour', async () => {
   renderHost();
   const { answer } = await ask({ destructive: true });
-  expect(labelColor('confirm-dialog-confirm')).toBe(theme.colors.error);
-  expect(labelColor('confirm-dialog-cancel')).not.toBe(theme.colors.error);
+  expect(labelColor('confirm-dialog-confirm', 'Sign out')).toBe(theme.colors.error);
+  expect(labelColor('confirm-dialog-cancel', 'Cancel')).not.toBe(theme.colors.error);
   await act(async () => {
     fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
   });
