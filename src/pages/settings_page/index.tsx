@@ -48,10 +48,13 @@ export function SettingsPage() {
     setLanguage(code);
     try {
       await TranslationService.load(code);
+      // Already set by the load; said again so that every listener surely has the new code.
+      TranslationService.languageNotifier.value = code;
     } catch (error) {
+      // The texts on screen stay those of the language that is still loaded; so does the list.
       console.debug(`ERRORE load: ${String(error)}`);
+      if (mounted()) setLanguage(TranslationService.currentLanguage);
     }
-    TranslationService.languageNotifier.value = code;
     if (mounted()) setRevision((n) => n + 1);
   };
 

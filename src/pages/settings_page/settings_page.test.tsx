@@ -75,6 +75,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  TranslationService._setLanguageFilesForTests(null);
   await supabase.auth.signOut();
 });
 
@@ -109,6 +110,25 @@ describe('language', () => {
       if (it_[key] !== de[key]) expect(screen.queryByText(it_[key])).toBeNull();
     }
     for (const text of FIXED) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('stays in the loaded language when the chosen one cannot be read', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    TranslationService._setLanguageFilesForTests({
+      it: () => it_,
+      de: () => {
+        throw new Error('unreadable');
+      },
+    });
+    await show();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('language-choice-de'));
+    });
+
+    expect(TranslationService.languageNotifier.value).toBe('it');
+    expect(screen.getByTestId('language-choice-it').props.accessibilityState.selected).toBe(true);
+    for (const key of TRANSLATED) expect(screen.getByText(it_[key])).toBeTruthy();
+    debug.mockRestore();
   });
 
   it('loads the current language again without changing anything', async () => {
