@@ -15,6 +15,8 @@ import { AuthPage } from '.';
 
 import it_ from '../../../assets/lang/it.json';
 
+const LANGUAGE_NAMES = ['Italiano', 'English (US)', 'Français', 'Deutsch', 'Español'];
+
 // The real timers, kept before any test installs fake ones.
 const realSetTimeout = globalThis.setTimeout;
 const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
@@ -319,6 +321,13 @@ describe('password recovery', () => {
   });
 });
 
+it('shows a card icon when the logo cannot be drawn', () => {
+  renderWithProviders(<AuthPage />);
+  fireEvent(screen.getByTestId('auth-logo'), 'error', { nativeEvent: { error: 'decode' } });
+  expect(screen.queryByTestId('auth-logo')).toBeNull();
+  expect(screen.getByTestId('auth-logo-fallback')).toBeTruthy();
+});
+
 describe('language selector', () => {
   it('offers the five languages and redraws in the chosen one', async () => {
     const en = jest.requireActual<Record<string, string>>('../../../assets/lang/en.json');
@@ -326,9 +335,11 @@ describe('language selector', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-selector'));
     });
-    for (const code of ['it', 'en', 'fr', 'de', 'es']) {
-      expect(screen.getByTestId(`language-option-${code}`)).toBeTruthy();
-    }
+    const options = screen.getAllByTestId(/^language-option-/);
+    expect(options.map((option) => option.props.testID)).toEqual(
+      ['it', 'en', 'fr', 'de', 'es'].map((code) => `language-option-${code}`),
+    );
+    expect(options.map((option) => option.props.accessibilityLabel)).toEqual(LANGUAGE_NAMES);
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-option-en'));

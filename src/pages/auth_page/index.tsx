@@ -448,7 +448,9 @@ export function AuthPage() {
           <View style={styles.column}>
             <View style={styles.logoBox}>
               {logoFailed ? (
-                <Icon source="credit-card" size={64} color={theme.colors.primary} />
+                <View testID="auth-logo-fallback">
+                  <Icon source="credit-card" size={64} color={theme.colors.primary} />
+                </View>
               ) : (
                 <Image
                   testID="auth-logo"

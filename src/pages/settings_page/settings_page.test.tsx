@@ -131,6 +131,19 @@ describe('language', () => {
     debug.mockRestore();
   });
 
+  it('lists the five languages in order under their own names', async () => {
+    await show();
+    const rows = screen.getAllByTestId(/^language-choice-/);
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Italiano',
+      'English (US)',
+      'Français',
+      'Deutsch',
+      'Español',
+    ]);
+    expect(rows[0].props.accessibilityState.selected).toBe(true);
+  });
+
   it('loads the current language again without changing anything', async () => {
     await show();
     await act(async () => {
