@@ -26,12 +26,31 @@ export async function checkApiKey(
 ): Promise<ApiKeyResult | { error: typeof NO_KEY }> {
   if (!key) return { error: NO_KEY };
   try {
-    const claims = await verifyJwt(key, config.jwtSecret);
+    const claims = await verifyJwtCached(key, config.jwtSecret);
     if (claims.role === 'anon' || claims.role === 'service_role') return { role: claims.role, claims };
   } catch {
     // fall through: any fault is the same answer
   }
   return { error: BAD_KEY };
+}
+
+// Every request carries the same few tokens: remember what verified, until it expires.
+const VERIFIED_LIMIT = 5000;
+const verified = new Map<string, { secret: string; claims: JwtClaims }>();
+
+/** verifyJwt with a memory of tokens that already passed; expiry is checked on every use. */
+export async function verifyJwtCached(token: string, secret: string): Promise<JwtClaims> {
+  const hit = verified.get(token);
+  const now = Math.floor(Date.now() / 1000);
+  // The same 30 s leeway as verifyJwt.
+  if (hit && hit.secret === secret && (hit.claims.exp === undefined || hit.claims.exp + 30 > now)) {
+    return hit.claims;
+  }
+  if (hit) verified.delete(token);
+  const claims = await verifyJwt(token, secret);
+  if (verified.size >= VERIFIED_LIMIT) verified.delete(verified.keys().next().value as string);
+  verified.set(token, { secret, claims });
+  return claims;
 }
 
 /** Refuses requests without a valid `apikey` header, in the gateway's own shape. */

@@ -1,7 +1,7 @@
 // In-process server for tests: in-memory PGlite (or an isolated Postgres database when
 // DATABASE_URL is set), the real supabase-js client, and users made without the auth endpoints.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
@@ -49,8 +49,37 @@ let template: Promise<Blob> | undefined;
  * so every jest worker after the first starts from it.
  */
 function migratedTemplate(): Promise<Blob> {
-  template ??= (async () => {
-    const file = path.join(os.tmpdir(), `kavlo-pglite-${templateKey()}.tar`);
+  template ??= loadOrBuildTemplate(path.join(os.tmpdir(), `kavlo-pglite-${templateKey()}.tar`));
+  template.catch(() => {
+    template = undefined;
+  });
+  return template;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Parallel jest workers would otherwise all run initdb at once when the SQL changed; one builds,
+// the others wait for its file (a builder that died leaves a lock that goes stale).
+async function loadOrBuildTemplate(file: string): Promise<Blob> {
+  const lock = `${file}.lock`;
+  for (let waited = 0; ; waited += 100) {
+    if (existsSync(file)) return new Blob([readFileSync(file)]);
+    try {
+      closeSync(openSync(lock, 'wx'));
+      break;
+    } catch {
+      const age = (() => {
+        try {
+          return Date.now() - statSync(lock).mtimeMs;
+        } catch {
+          return 0;
+        }
+      })();
+      if (age > 60_000 || waited > 60_000) break;
+      await sleep(100);
+    }
+  }
+  try {
     if (existsSync(file)) return new Blob([readFileSync(file)]);
     const db = await openPglite();
     try {
@@ -63,11 +92,9 @@ function migratedTemplate(): Promise<Blob> {
     } finally {
       await db.close();
     }
-  })();
-  template.catch(() => {
-    template = undefined;
-  });
-  return template;
+  } finally {
+    rmSync(lock, { force: true });
+  }
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {

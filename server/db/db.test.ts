@@ -95,7 +95,7 @@ describe('the data directory lock', () => {
 
     // A real second process, through the CLI, exits with a clear message.
     const cli = spawn(process.execPath, [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'index.ts')], {
-      env: { PATH: process.env.PATH, DATA_DIR: dataDir, PORT: '0' },
+      env: { ...process.env, DATABASE_URL: '', JWT_SECRET: '', HOST: '', DATA_DIR: dataDir, PORT: '0' },
     });
     let stderr = '';
     cli.stderr.on('data', (d) => (stderr += String(d)));

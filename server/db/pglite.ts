@@ -1,5 +1,6 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { PipelineDb } from './pipeline';
 import type { Db, Queryable, QueryResult } from './types';
 
 export interface PgliteOptions {
@@ -9,7 +10,7 @@ export interface PgliteOptions {
   loadDataDir?: Blob;
 }
 
-export interface PgliteDb extends Db {
+export interface PgliteDb extends Db, PipelineDb {
   readonly kind: 'pglite';
   /** A tarball of the whole data directory, for later `loadDataDir`. */
   dump(): Promise<Blob>;
@@ -41,6 +42,13 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<PgliteDb> {
     async exec(sql) {
       await pg.exec(sql);
     },
+    // In process there is no round trip to save: the statements share one transaction.
+    pipeline: (statements) =>
+      pg.transaction(async (tx) => {
+        const out: QueryResult<Record<string, unknown>>[] = [];
+        for (const s of statements) out.push({ rows: (await tx.query<Record<string, unknown>>(s.sql, s.params)).rows });
+        return out;
+      }),
     async dump() {
       return pg.dumpDataDir('none');
     },

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { pipelineOnPool, type PipelineDb } from './pipeline';
 import type { Db, Queryable, QueryResult } from './types';
 
 export interface PostgresOptions {
@@ -9,7 +10,7 @@ export interface PostgresOptions {
   max?: number;
 }
 
-export interface PostgresDb extends Db {
+export interface PostgresDb extends Db, PipelineDb {
   readonly kind: 'postgres';
   readonly databaseName: string;
 }
@@ -76,6 +77,7 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDb> {
     async exec(sql) {
       await pool.query(sql);
     },
+    pipeline: (statements) => pipelineOnPool(pool, statements),
     async close() {
       if (closed) return;
       closed = true;

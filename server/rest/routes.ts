@@ -1,9 +1,10 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { verifyJwt, type JwtClaims } from '../auth/jwt';
+import type { JwtClaims } from '../auth/jwt';
 import type { ServerContext } from '../context';
+import { hasPipeline, type Statement } from '../db/pipeline';
 import type { Db, Queryable } from '../db/types';
-import { ALLOWED_ROLES, checkApiKey } from '../keys';
+import { ALLOWED_ROLES, checkApiKey, verifyJwtCached } from '../keys';
 import {
   buildDelete,
   buildInsert,
@@ -41,6 +42,7 @@ const schemaStates = new WeakMap<Db, SchemaState>();
 
 class SchemaState {
   private current?: Promise<SchemaCache>;
+  private loadedAt = 0;
   constructor(private readonly db: Db) {}
   get(): Promise<SchemaCache> {
     this.current ??= this.load();
@@ -50,7 +52,13 @@ class SchemaState {
     this.current = this.load();
     return this.current;
   }
+  /** After a miss: a fresh catalogue, unless one was read just now (misses must stay cheap). */
+  reloadAfterMiss(): Promise<SchemaCache> | undefined {
+    if (Date.now() - this.loadedAt < MISS_RELOAD_INTERVAL_MS) return undefined;
+    return this.reload();
+  }
   private load(): Promise<SchemaCache> {
+    this.loadedAt = Date.now();
     const p = loadSchema(this.db);
     p.catch(() => {
       if (this.current === p) this.current = undefined;
@@ -58,6 +66,8 @@ class SchemaState {
     return p;
   }
 }
+
+const MISS_RELOAD_INTERVAL_MS = 1000;
 
 function stateFor(db: Db): SchemaState {
   let s = schemaStates.get(db);
@@ -68,7 +78,7 @@ function stateFor(db: Db): SchemaState {
   return s;
 }
 
-/** Drops the cached catalogue (after migrations or DDL in tests). */
+/** Reads the catalogue again: after migrations, or after DDL in tests. */
 export async function reloadSchemaCache(db: Db): Promise<void> {
   await stateFor(db).reload();
 }
@@ -81,9 +91,8 @@ async function withSchema<T>(db: Db, build: (s: SchemaCache) => T): Promise<T> {
   try {
     return build(await state.get());
   } catch (err) {
-    if (err instanceof RestError && err.code && MISS_CODES.has(err.code)) {
-      return build(await state.reload());
-    }
+    const fresh = err instanceof RestError && err.code && MISS_CODES.has(err.code) ? state.reloadAfterMiss() : undefined;
+    if (fresh) return build(await fresh);
     throw err;
   }
 }
@@ -100,7 +109,7 @@ async function principalOf(c: Context, ctx: ServerContext): Promise<Principal | 
   if (!token) throw new AuthError(401, 'PGRST301', 'Expected a Bearer token in the Authorization header');
   let claims: JwtClaims;
   try {
-    claims = await verifyJwt(token, ctx.config.jwtSecret);
+    claims = await verifyJwtCached(token, ctx.config.jwtSecret);
   } catch (err) {
     if ((err as { code?: string }).code === 'ERR_JWT_EXPIRED') {
       throw new AuthError(401, 'PGRST303', 'JWT expired');
@@ -197,6 +206,16 @@ interface Row {
   inserted?: boolean;
 }
 
+/** The first statement of every request: role, claims and request facts, transaction-local. */
+function requestSettings(principal: Principal, c: Context, readOnly: boolean): Statement {
+  return {
+    sql: `select set_config('search_path', 'public, extensions', true), set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
+              set_config('request.path', $4, true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
+    params: [principal.role, JSON.stringify({ ...principal.claims, role: principal.role }), c.req.method, c.req.path],
+  };
+}
+
 async function runInTransaction(
   db: Db,
   principal: Principal,
@@ -205,14 +224,25 @@ async function runInTransaction(
   work: (tx: Queryable) => Promise<Outcome>,
 ): Promise<Outcome> {
   return db.transaction(async (tx) => {
-    const claims = JSON.stringify({ ...principal.claims, role: principal.role });
-    await tx.query(
-      `select set_config('search_path', 'public, extensions', true), set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
-              set_config('request.path', $4, true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
-      [principal.role, claims, c.req.method, c.req.path],
-    );
+    const settings = requestSettings(principal, c, readOnly);
+    await tx.query(settings.sql, settings.params);
     return work(tx);
+  });
+}
+
+/** Reads need no decision inside the transaction: settings and queries go out in one batch. */
+async function runBatch(db: Db, principal: Principal, c: Context, statements: BuiltQuery[]): Promise<Row[]> {
+  const all = [requestSettings(principal, c, true), ...statements];
+  const results = hasPipeline(db)
+    ? await db.pipeline(all)
+    : await db.transaction(async (tx) => {
+        const out = [];
+        for (const s of all) out.push(await tx.query<Record<string, unknown>>(s.sql, s.params));
+        return out;
+      });
+  return results.slice(1).map((r) => {
+    const row = (r.rows[0] ?? { body: null, n: 0 }) as unknown as Row;
+    return { ...row, n: Number(row.n) };
   });
 }
 
@@ -282,21 +312,20 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       const countWanted = (prefer.get('count') ?? '') !== '';
       const parsed = parseSelect(select);
       const q = await withSchema(db, (s) => buildRead(s, table, parsed, opts, single, countWanted));
-      return runInTransaction(db, principal, c, true, async (tx) => {
-        const total = q.count ? (await one(tx, q.count)).n : undefined;
-        const row = await one(tx, q.main);
-        if (single && row.n !== 1) throw singularError(row.n);
-        const offset = opts.offset.get('') ?? 0;
-        const partial = total !== undefined && row.n < total;
-        return {
-          status: partial ? 206 : 200,
-          body: row.body ?? (single ? 'null' : '[]'),
-          headers: {
-            'Content-Range': contentRange(offset, row.n, total),
-            ...(single ? { 'Content-Type': `${SINGULAR}; charset=utf-8` } : {}),
-          },
-        };
-      });
+      const rows = await runBatch(db, principal, c, q.count ? [q.count, q.main] : [q.main]);
+      const row = rows[rows.length - 1];
+      const total = q.count ? rows[0].n : undefined;
+      if (single && row.n !== 1) throw singularError(row.n);
+      const offset = opts.offset.get('') ?? 0;
+      const partial = total !== undefined && row.n < total;
+      return {
+        status: partial ? 206 : 200,
+        body: row.body ?? (single ? 'null' : '[]'),
+        headers: {
+          'Content-Range': contentRange(offset, row.n, total),
+          ...(single ? { 'Content-Type': `${SINGULAR}; charset=utf-8` } : {}),
+        },
+      };
     });
 
   const writeOptions = (c: Context, url: URL, prefer: Map<string, string>) => {
