@@ -145,6 +145,16 @@ describe('single and maybeSingle', () => {
   });
 });
 
+it('answers timestamps in UTC whatever the server time zone', async () => {
+  await server.ctx.db.exec("set timezone = 'Asia/Tokyo'");
+  try {
+    const { data } = await alice.client.from('t_items').select('created_at').limit(1).single();
+    expect((data as { created_at: string }).created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
+  } finally {
+    await server.ctx.db.exec("set timezone = 'UTC'");
+  }
+});
+
 describe('roles', () => {
   it('runs as the JWT role with its claims, and as anon without a session', async () => {
     const asAlice = await alice.client.rpc('t_whoami');

@@ -209,7 +209,9 @@ interface Row {
 /** The first statement of every request: role, claims and request facts, transaction-local. */
 function requestSettings(principal: Principal, c: Context, readOnly: boolean): Statement {
   return {
-    sql: `select set_config('search_path', 'public, extensions', true), set_config('role', $1, true),
+    // Timestamps come out in UTC, as on a hosted project.
+    sql: `select set_config('search_path', 'public, extensions', true), set_config('timezone', 'UTC', true),
+              set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
               set_config('request.path', $4, true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
     params: [principal.role, JSON.stringify({ ...principal.claims, role: principal.role }), c.req.method, c.req.path],
