@@ -17,14 +17,17 @@ import { loadSchema } from '../server/rest/schema';
 
 const TOTAL = Number(process.argv[2] ?? 2000);
 const CONCURRENCY = Number(process.argv[3] ?? 50);
-const SELECT = 'id,barcode_value,barcode_type,notes,is_shared,owner_id,shops(id,name,brand_color),profiles(email)';
+const SELECT =
+  'id,barcode_value,barcode_type,notes,is_shared,owner_id,shops(id,name,brand_color),profiles(email)';
 const CARDS = 60;
 
 function get(url: string, headers: Record<string, string>, agent: http.Agent): Promise<void> {
   return new Promise((resolve, reject) => {
     const req = http.get(url, { headers, agent }, (res) => {
       res.on('data', () => {});
-      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`))));
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode}`)),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -35,7 +38,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function measure(name: string, once: () => Promise<void>): Promise<{ p50: number; p99: number }> {
+async function measure(
+  name: string,
+  once: () => Promise<void>,
+): Promise<{ p50: number; p99: number }> {
   for (let i = 0; i < 100; i++) await once(); // warm-up: connections, plans, JIT
   const times: number[] = [];
   let next = 0;
@@ -66,12 +72,23 @@ function withDatabase(url: string, name: string): string {
 }
 
 /** The server as its own process (npm run server), so the load generator does not steal its CPU. */
-async function spawnServer(env: Record<string, string>): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
+async function spawnServer(
+  env: Record<string, string>,
+): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
   const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF, '--import', 'tsx'] : [tsx]), path.join(REPO_ROOT, 'server', 'index.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROF
+        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF, '--import', 'tsx']
+        : [tsx]),
+      path.join(REPO_ROOT, 'server', 'index.ts'),
+    ],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const ready = new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
     child.stdout.on('data', (d) => {
@@ -97,7 +114,8 @@ async function spawnServer(env: Record<string, string>): Promise<{ url: string; 
 
 async function main() {
   const databaseUrl = process.env.DATABASE_URL;
-  if (!databaseUrl) throw new Error('set DATABASE_URL to a Postgres server (scripts/pg_cluster.mjs starts one)');
+  if (!databaseUrl)
+    throw new Error('set DATABASE_URL to a Postgres server (scripts/pg_cluster.mjs starts one)');
   const dbName = `kavlo_bench_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: databaseUrl });
   await admin.connect();
@@ -109,7 +127,12 @@ async function main() {
   const pool = new pg.Pool({ connectionString: benchUrl, max: 20 });
   pool.on('error', () => {});
   try {
-    server = await spawnServer({ DATABASE_URL: benchUrl, JWT_SECRET: jwtSecret, PORT: '0', DATA_DIR: dataDir });
+    server = await spawnServer({
+      DATABASE_URL: benchUrl,
+      JWT_SECRET: jwtSecret,
+      PORT: '0',
+      DATA_DIR: dataDir,
+    });
     const { rows } = await pool.query<{ id: string }>(
       `insert into auth.users (email, email_confirmed_at) values ('bench@example.test', now()) returning id`,
     );
@@ -131,16 +154,28 @@ async function main() {
     };
     const token = await signJwt(claims, jwtSecret, 3600);
 
-    const query = new URLSearchParams({ select: SELECT, deleted_at: 'is.null', order: 'created_at.desc', offset: '0', limit: '50' });
+    const query = new URLSearchParams({
+      select: SELECT,
+      deleted_at: 'is.null',
+      order: 'created_at.desc',
+      offset: '0',
+      limit: '50',
+    });
     const url = `${server.url}/rest/v1/loyalty_cards?${query}`;
-    const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'Accept-Profile': 'public' };
+    const headers = {
+      apikey: server.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Accept-Profile': 'public',
+    };
     const check = await fetch(url, { headers });
     const answer = (await check.json()) as unknown[];
     if (check.status !== 200 || answer.length !== 50) {
       throw new Error(`unexpected answer ${check.status}: ${JSON.stringify(answer).slice(0, 200)}`);
     }
 
-    console.log(`card list, 50 rows with both embeds, ${TOTAL} requests, ${CONCURRENCY} concurrent, Postgres`);
+    console.log(
+      `card list, 50 rows with both embeds, ${TOTAL} requests, ${CONCURRENCY} concurrent, Postgres`,
+    );
     // Plain http with keep-alive: fetch costs the load generator more CPU than the server.
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     const rest = await measure('rest', () => get(url, headers, agent));
@@ -152,7 +187,14 @@ async function main() {
     opts.order.set('', parseOrder('created_at.desc'));
     opts.limit.set('', 50);
     opts.offset.set('', 0);
-    const sql = buildRead(await loadSchema(pool), 'loyalty_cards', parseSelect(SELECT), opts, false, false).main;
+    const sql = buildRead(
+      await loadSchema(pool),
+      'loyalty_cards',
+      parseSelect(SELECT),
+      opts,
+      false,
+      false,
+    ).main;
     const claimsJson = JSON.stringify({ ...claims, role: 'authenticated' });
     const direct = await measure('pg', async () => {
       const client = await pool.connect();
@@ -170,7 +212,9 @@ async function main() {
         client.release();
       }
     });
-    console.log(`ratio at p50: ${(rest.p50 / direct.p50).toFixed(2)}x   at p99: ${(rest.p99 / direct.p99).toFixed(2)}x`);
+    console.log(
+      `ratio at p50: ${(rest.p50 / direct.p50).toFixed(2)}x   at p99: ${(rest.p99 / direct.p99).toFixed(2)}x`,
+    );
   } finally {
     await server?.stop();
     await pool.end();

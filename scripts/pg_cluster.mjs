@@ -4,7 +4,15 @@
 //   node scripts/pg_cluster.mjs stop [dir] stops it and deletes its directory
 // Debian's postgresql package keeps its binaries under /usr/lib/postgresql/<major>/bin.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +36,9 @@ function findBinDir() {
   }
   const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
   if (onPath) return path.dirname(onPath);
-  throw new Error('PostgreSQL binaries not found; install them (Debian: apt-get install -y postgresql)');
+  throw new Error(
+    'PostgreSQL binaries not found; install them (Debian: apt-get install -y postgresql)',
+  );
 }
 
 function freePort() {
@@ -46,7 +56,8 @@ function freePort() {
 function osUser() {
   if (process.getuid?.() !== 0) return null;
   const pw = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-  if (pw.status !== 0) throw new Error('running as root needs a "postgres" system user to own the cluster');
+  if (pw.status !== 0)
+    throw new Error('running as root needs a "postgres" system user to own the cluster');
   const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim();
   return { name: 'postgres', uid: Number(pw.stdout.trim()), gid: Number(gid) };
 }
@@ -55,7 +66,16 @@ function run(user, bin, args) {
   const [cmd, argv] = user
     ? existsSync('/usr/sbin/runuser') || existsSync('/sbin/runuser')
       ? ['runuser', ['-u', user.name, '--', bin, ...args]]
-      : ['su', [user.name, '-s', '/bin/sh', '-c', [bin, ...args].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' ')]]
+      : [
+          'su',
+          [
+            user.name,
+            '-s',
+            '/bin/sh',
+            '-c',
+            [bin, ...args].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(' '),
+          ],
+        ]
     : [bin, args];
   const res = spawnSync(cmd, argv, { encoding: 'utf8' });
   if (res.status !== 0) {
@@ -71,7 +91,18 @@ async function start() {
   if (user) chownSync(dir, user.uid, user.gid);
   const data = path.join(dir, 'data');
   const port = await freePort();
-  run(user, path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
+  run(user, path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+    '--locale=C',
+  ]);
   run(user, path.join(bin, 'pg_ctl'), [
     '-D',
     data,
@@ -98,7 +129,8 @@ function stop(dirArg) {
   }
   if (!dir) throw new Error('no cluster to stop (pass its directory or set PG_CLUSTER_DIR)');
   // Only directories this script made.
-  if (!path.basename(dir).startsWith('kavlo-pg-')) throw new Error(`not a cluster directory of this script: ${dir}`);
+  if (!path.basename(dir).startsWith('kavlo-pg-'))
+    throw new Error(`not a cluster directory of this script: ${dir}`);
   bin ??= findBinDir();
   const data = path.join(dir, 'data');
   if (existsSync(data)) {
@@ -109,7 +141,8 @@ function stop(dirArg) {
     }
   }
   rmSync(dir, { recursive: true, force: true });
-  if (existsSync(STATE_FILE) && JSON.parse(readFileSync(STATE_FILE, 'utf8')).dir === dir) rmSync(STATE_FILE);
+  if (existsSync(STATE_FILE) && JSON.parse(readFileSync(STATE_FILE, 'utf8')).dir === dir)
+    rmSync(STATE_FILE);
 }
 
 const [cmd = 'start', arg] = process.argv.slice(2);

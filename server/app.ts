@@ -39,7 +39,12 @@ export interface RunningServer {
 }
 
 // Open to the browser without a key on a hosted project too (e-mail links, health checks).
-const OPEN_AUTH_PATHS = new Set(['/auth/v1/verify', '/auth/v1/callback', '/auth/v1/authorize', '/auth/v1/health']);
+const OPEN_AUTH_PATHS = new Set([
+  '/auth/v1/verify',
+  '/auth/v1/callback',
+  '/auth/v1/authorize',
+  '/auth/v1/health',
+]);
 
 const CORS_ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD';
 const CORS_DEFAULT_HEADERS =
@@ -65,7 +70,8 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
           headers: {
             'Access-Control-Allow-Origin': '*',
             'Access-Control-Allow-Methods': CORS_ALLOW_METHODS,
-            'Access-Control-Allow-Headers': c.req.header('access-control-request-headers') || CORS_DEFAULT_HEADERS,
+            'Access-Control-Allow-Headers':
+              c.req.header('access-control-request-headers') || CORS_DEFAULT_HEADERS,
             'Access-Control-Max-Age': '86400',
           },
         });
@@ -79,10 +85,20 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
     '/auth/v1/*',
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json({ code: 413, error_code: 'request_too_large', msg: 'Request size limit exceeded' }, 413),
+      onError: (c) =>
+        c.json(
+          { code: 413, error_code: 'request_too_large', msg: 'Request size limit exceeded' },
+          413,
+        ),
     }),
   );
-  app.use('/auth/v1/*', requireApiKey(ctx.config, (p) => OPEN_AUTH_PATHS.has(p) || p.startsWith('/auth/v1/.well-known/')));
+  app.use(
+    '/auth/v1/*',
+    requireApiKey(
+      ctx.config,
+      (p) => OPEN_AUTH_PATHS.has(p) || p.startsWith('/auth/v1/.well-known/'),
+    ),
+  );
 
   app.route('/auth/v1', createAuthRoutes(ctx));
   app.route('/mail/v1', createMailboxRoutes(ctx));
@@ -92,7 +108,9 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
   app.onError((err, c) => {
     // Name and code only: messages can carry request values.
     const code = (err as { code?: unknown }).code;
-    log(`unexpected error on ${c.req.method} ${c.req.path}: ${err.name}${code ? ` ${String(code)}` : ''}`);
+    log(
+      `unexpected error on ${c.req.method} ${c.req.path}: ${err.name}${code ? ` ${String(code)}` : ''}`,
+    );
     return c.json({ message: 'Internal server error' }, 500);
   });
   return app;

@@ -19,9 +19,11 @@ export interface Settings {
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 54321;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
   const jwtExpiry = env.JWT_EXPIRY ? Number(env.JWT_EXPIRY) : 3600;
-  if (!Number.isInteger(jwtExpiry) || jwtExpiry < 120) throw new Error('JWT_EXPIRY must be a whole number of seconds, at least 120');
+  if (!Number.isInteger(jwtExpiry) || jwtExpiry < 120)
+    throw new Error('JWT_EXPIRY must be a whole number of seconds, at least 120');
   return {
     port,
     host: env.HOST || '127.0.0.1',

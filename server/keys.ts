@@ -27,7 +27,8 @@ export async function checkApiKey(
   if (!key) return { error: NO_KEY };
   try {
     const claims = await verifyJwtCached(key, config.jwtSecret);
-    if (claims.role === 'anon' || claims.role === 'service_role') return { role: claims.role, claims };
+    if (claims.role === 'anon' || claims.role === 'service_role')
+      return { role: claims.role, claims };
   } catch {
     // fall through: any fault is the same answer
   }
@@ -54,7 +55,10 @@ export async function verifyJwtCached(token: string, secret: string): Promise<Jw
 }
 
 /** Refuses requests without a valid `apikey` header, in the gateway's own shape. */
-export function requireApiKey(config: ServerConfig, exempt: (path: string) => boolean = () => false): MiddlewareHandler {
+export function requireApiKey(
+  config: ServerConfig,
+  exempt: (path: string) => boolean = () => false,
+): MiddlewareHandler {
   return async (c, next) => {
     if (c.req.method === 'OPTIONS' || exempt(c.req.path)) return next();
     const result = await checkApiKey(c.req.header('apikey'), config);

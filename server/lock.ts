@@ -60,7 +60,8 @@ export function lockDataDir(dataDir: string): DirLock {
       } catch {
         continue; // removed meanwhile: try again
       }
-      if (Number.isInteger(pid) && pid > 0 && alive(pid)) throw new DataDirLockedError(dataDir, pid);
+      if (Number.isInteger(pid) && pid > 0 && alive(pid))
+        throw new DataDirLockedError(dataDir, pid);
       try {
         unlinkSync(file);
       } catch {

@@ -1,10 +1,23 @@
 // In-process server for tests: in-memory PGlite (or an isolated Postgres database when
 // DATABASE_URL is set), the real supabase-js client, and users made without the auth endpoints.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { closeSync, existsSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from './app';
@@ -32,7 +45,12 @@ function templateKey(): string {
   // The engine's version is part of the key: a dump only loads into the engine that wrote it.
   const pgliteDir = path.dirname(path.dirname(require.resolve('@electric-sql/pglite')));
   h.update(readFileSync(path.join(pgliteDir, 'package.json')));
-  const files = [BOOTSTRAP_SQL, AUTH_SCHEMA_SQL, ...migrationFiles(DEFAULT_MIGRATIONS_DIR), DEFAULT_SEED_FILE];
+  const files = [
+    BOOTSTRAP_SQL,
+    AUTH_SCHEMA_SQL,
+    ...migrationFiles(DEFAULT_MIGRATIONS_DIR),
+    DEFAULT_SEED_FILE,
+  ];
   for (const f of files) {
     h.update(`${path.relative(DEFAULT_MIGRATIONS_DIR, f)}\n`);
     if (existsSync(f)) h.update(readFileSync(f));
@@ -126,9 +144,17 @@ export interface ClientOptions {
   headers?: Record<string, string>;
 }
 
-export function makeClient(server: Pick<TestServer, 'url' | 'anonKey'>, opts: ClientOptions = {}): SupabaseClient {
+export function makeClient(
+  server: Pick<TestServer, 'url' | 'anonKey'>,
+  opts: ClientOptions = {},
+): SupabaseClient {
   return createClient(server.url, opts.key ?? server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, ...opts.auth },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      ...opts.auth,
+    },
     realtime: { transport: WebSocket as never },
     global: {
       headers: {
@@ -152,7 +178,9 @@ let userCount = 0;
 
 /** A confirmed user written straight into auth.users, and a client acting as that user. */
 export async function createTestUser(server: TestServer, email?: string): Promise<TestUser> {
-  const address = (email ?? `user${++userCount}.${randomBytes(3).toString('hex')}@example.test`).toLowerCase();
+  const address = (
+    email ?? `user${++userCount}.${randomBytes(3).toString('hex')}@example.test`
+  ).toLowerCase();
   const password = `pw-${randomBytes(6).toString('hex')}`;
   const hash = await bcrypt.hash(password, 4);
   const { rows } = await server.ctx.db.query<{ id: string }>(

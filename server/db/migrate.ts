@@ -65,7 +65,9 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<Migrat
 
   const done = new Set(
     (
-      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+      await db.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      )
     ).rows.map((r) => r.version),
   );
   const applied: string[] = [];
@@ -87,7 +89,9 @@ export async function migrate(db: Db, opts: MigrateOptions = {}): Promise<Migrat
   const seedFile = opts.seedFile === undefined ? DEFAULT_SEED_FILE : opts.seedFile;
   if (seedFile && existsSync(seedFile)) {
     const key = path.basename(seedFile);
-    const seen = await db.query('select 1 from supabase_migrations.seed_files where path = $1', [key]);
+    const seen = await db.query('select 1 from supabase_migrations.seed_files where path = $1', [
+      key,
+    ]);
     if (seen.rows.length === 0) {
       await db.exec(
         `${readFileSync(seedFile, 'utf8')}\n;\ninsert into supabase_migrations.seed_files (path) values (${literal(key)});`,

@@ -46,7 +46,8 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<PgliteDb> {
     pipeline: (statements) =>
       pg.transaction(async (tx) => {
         const out: QueryResult<Record<string, unknown>>[] = [];
-        for (const s of statements) out.push({ rows: (await tx.query<Record<string, unknown>>(s.sql, s.params)).rows });
+        for (const s of statements)
+          out.push({ rows: (await tx.query<Record<string, unknown>>(s.sql, s.params)).rows });
         return out;
       }),
     async dump() {

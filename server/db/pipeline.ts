@@ -24,7 +24,12 @@ const { prepareValue } = require('pg/lib/utils') as { prepareValue: (v: unknown)
 
 interface Connection {
   parse(msg: { text: string; name: string; types: unknown[] }): void;
-  bind(msg: { portal: string; statement: string; values: unknown[]; valueMapper: (v: unknown) => unknown }): void;
+  bind(msg: {
+    portal: string;
+    statement: string;
+    values: unknown[];
+    valueMapper: (v: unknown) => unknown;
+  }): void;
   describe(msg: { type: 'P'; name: string }): void;
   execute(msg: { portal: string; rows: number }): void;
   sync(): void;
@@ -33,7 +38,9 @@ interface Connection {
 
 type Callback = (err: Error | null, res?: pg.QueryResult | pg.QueryResult[]) => void;
 
-const BaseQuery = (pg as unknown as { Query: new (config: { text: string; callback: Callback }) => object }).Query;
+const BaseQuery = (
+  pg as unknown as { Query: new (config: { text: string; callback: Callback }) => object }
+).Query;
 
 /** A pg Query that sends every statement before a single Sync. */
 class PipelinedQuery extends BaseQuery {

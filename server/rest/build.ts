@@ -54,7 +54,12 @@ class Builder {
 
   table(name: string): Table {
     const t = this.schema.tables.get(name);
-    if (!t) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    if (!t)
+      throw new RestError(
+        404,
+        'PGRST205',
+        `Could not find the table 'public.${name}' in the schema cache`,
+      );
     return t;
   }
 
@@ -68,7 +73,9 @@ class Builder {
     for (const fk of this.schema.foreignKeys) {
       if (
         fk.table === base.name &&
-        (fk.refTable === name || fk.name === name || (fk.columns.length === 1 && fk.columns[0] === name))
+        (fk.refTable === name ||
+          fk.name === name ||
+          (fk.columns.length === 1 && fk.columns[0] === name))
       ) {
         const target = this.schema.tables.get(fk.refTable);
         if (target) candidates.push({ target, fk, toOne: true, direction: 'm2o' });
@@ -136,7 +143,8 @@ class Builder {
     const embeds = new Map<string, { expr: string; toOne: boolean }>();
     for (const item of items) {
       if (item.kind === 'star') {
-        for (const c of table.columnList) columns.push(`${alias}.${quoteIdent(c)} as ${quoteIdent(c)}`);
+        for (const c of table.columnList)
+          columns.push(`${alias}.${quoteIdent(c)} as ${quoteIdent(c)}`);
       } else if (item.kind === 'column') {
         const expr = this.column(table, alias, item.name) + (item.cast ? `::${item.cast}` : '');
         columns.push(`${expr} as ${quoteIdent(item.alias ?? item.name)}`);
@@ -145,8 +153,17 @@ class Builder {
         const rel = this.relationship(table, item.name, item.hint);
         const childPath = path ? `${path}.${key}` : key;
         const child = this.nextAlias();
-        const inner = this.level(rel.target, child, item.select.length ? item.select : [{ kind: 'star' }], childPath);
-        const conds = [this.joinCondition(rel, alias, child), ...inner.where, ...this.conditions(rel.target, child, childPath, inner.embeds)];
+        const inner = this.level(
+          rel.target,
+          child,
+          item.select.length ? item.select : [{ kind: 'star' }],
+          childPath,
+        );
+        const conds = [
+          this.joinCondition(rel, alias, child),
+          ...inner.where,
+          ...this.conditions(rel.target, child, childPath, inner.embeds),
+        ];
         const from = `from ${qualified(rel.target)} ${child} where ${conds.join(' and ')}`;
         const e = `_e${child}`;
         let expr: string;
@@ -158,7 +175,8 @@ class Builder {
         }
         columns.push(`${expr} as ${quoteIdent(key)}`);
         embeds.set(key, { expr, toOne: rel.toOne });
-        if (item.inner) where.push(rel.toOne ? `${expr} is not null` : `json_array_length(${expr}) > 0`);
+        if (item.inner)
+          where.push(rel.toOne ? `${expr} is not null` : `json_array_length(${expr}) > 0`);
       }
     }
     return { columns, where, embeds };
@@ -170,7 +188,9 @@ class Builder {
     path: string,
     embeds: Map<string, { expr: string; toOne: boolean }>,
   ): string[] {
-    return (this.opts.conditions.get(path) ?? []).map((c) => this.condition(table, alias, c, embeds));
+    return (this.opts.conditions.get(path) ?? []).map((c) =>
+      this.condition(table, alias, c, embeds),
+    );
   }
 
   condition(
@@ -181,7 +201,11 @@ class Builder {
   ): string {
     if (cond.kind === 'logic') {
       const parts = cond.children.map((c) => this.condition(table, alias, c, embeds));
-      const joined = parts.length ? `(${parts.join(cond.op === 'and' ? ' and ' : ' or ')})` : cond.op === 'and' ? 'true' : 'false';
+      const joined = parts.length
+        ? `(${parts.join(cond.op === 'and' ? ' and ' : ' or ')})`
+        : cond.op === 'and'
+          ? 'true'
+          : 'false';
       return cond.negate ? `not ${joined}` : joined;
     }
     let sql: string;
@@ -189,7 +213,11 @@ class Builder {
     if (embed) {
       // Filtering on an embed itself: only null / not null, as PostgREST allows.
       if (cond.op !== 'is' || String(cond.value).toLowerCase() !== 'null') {
-        throw new RestError(400, 'PGRST120', 'Only is null or not is null filters are allowed on embedded resources');
+        throw new RestError(
+          400,
+          'PGRST120',
+          'Only is null or not is null filters are allowed on embedded resources',
+        );
       }
       sql = embed.toOne ? `${embed.expr} is null` : `json_array_length(${embed.expr}) = 0`;
     } else {
@@ -291,7 +319,13 @@ function checkEmbedPaths(opts: ReadOptions, items: SelectItem[]): void {
   for (const m of [opts.conditions, opts.order, opts.limit, opts.offset]) {
     for (const key of m.keys()) {
       if (!known.has(key)) {
-        throw new RestError(400, 'PGRST108', `'${key}' is not an embedded resource in this request`, null, `Verify that '${key}' is included in the 'select' query parameter.`);
+        throw new RestError(
+          400,
+          'PGRST108',
+          `'${key}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${key}' is included in the 'select' query parameter.`,
+        );
       }
     }
   }
@@ -401,7 +435,11 @@ export function buildInsert(
   if (columns.length === 0) {
     // An empty object: one row of defaults (a list of them has no portable form).
     if (spec.rows.length !== 1) {
-      throw new RestError(400, 'PGRST102', 'Every object of a list insert needs at least one column');
+      throw new RestError(
+        400,
+        'PGRST102',
+        'Every object of a list insert needs at least one column',
+      );
     }
     dml = `insert into ${qualified(table)} as _t0 default values`;
   } else {
@@ -423,7 +461,11 @@ export function buildInsert(
     const target = spec.onConflict ?? table.primaryKey;
     for (const c of target) if (!table.columns.has(c)) throw columnNotFound(table.name, c);
     if (target.length === 0) {
-      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw new RestError(
+        400,
+        '42P10',
+        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+      );
     }
     const conflict = `on conflict (${target.map(quoteIdent).join(', ')})`;
     if (spec.resolution === 'ignore-duplicates' || columns.length === 0) {
@@ -432,7 +474,10 @@ export function buildInsert(
       dml += ` ${conflict} do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
     }
   }
-  return { sql: finishWrite(b, table, dml, w, upsert && (w.returning !== undefined || w.count)), params: params.values };
+  return {
+    sql: finishWrite(b, table, dml, w, upsert && (w.returning !== undefined || w.count)),
+    params: params.values,
+  };
 }
 
 export function buildUpdate(
@@ -480,7 +525,11 @@ export interface RpcCall {
 }
 
 /** Picks the overload whose named parameters fit the given argument names. */
-export function resolveFunction(schema: SchemaCache, name: string, argNames: string[]): SqlFunction {
+export function resolveFunction(
+  schema: SchemaCache,
+  name: string,
+  argNames: string[],
+): SqlFunction {
   const fns = schema.functions.get(name) ?? [];
   const fits = fns.filter(
     (f) =>

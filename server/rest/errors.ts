@@ -31,7 +31,11 @@ export const columnNotFound = (table: string, column: string) =>
   new RestError(400, '42703', `column ${table}.${column} does not exist`);
 
 export const bodyColumnNotFound = (table: string, column: string) =>
-  new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${table}' in the schema cache`);
+  new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${table}' in the schema cache`,
+  );
 
 export const invalidBody = (message: string) => new RestError(400, 'PGRST102', message);
 
@@ -58,7 +62,8 @@ function statusForSqlState(code: string, role: string): number {
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
   if (/^PT\d\d\d$/.test(code)) return Number(code.slice(2));
-  if (code.startsWith('08') || code.startsWith('53') || code === '57P01') return code === '53400' ? 500 : 503;
+  if (code.startsWith('08') || code.startsWith('53') || code === '57P01')
+    return code === '53400' ? 500 : 503;
   if (/^(0L|0P)/.test(code)) return 403;
   if (/^(09|25|2D|38|39|3B|40|54|55|57|58|F0|HV|XX|P0)/.test(code) || code === '42P17') return 500;
   return 400;

@@ -16,7 +16,14 @@ export type SelectItem =
     };
 
 export type Condition =
-  | { kind: 'op'; path: string[]; column: string; negate: boolean; op: string; value: string | string[] }
+  | {
+      kind: 'op';
+      path: string[];
+      column: string;
+      negate: boolean;
+      op: string;
+      value: string | string[];
+    }
   | { kind: 'logic'; path: string[]; op: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export interface OrderTerm {
@@ -273,7 +280,10 @@ export function parseOrder(text: string): OrderTerm[] {
     const parts = term.split('.');
     const column = parts.shift() ?? '';
     if (column === '' || /[()]/.test(column)) {
-      throw parseError(`"failed to parse order (${text})" (line 1, column 1)`, 'expecting a column name');
+      throw parseError(
+        `"failed to parse order (${text})" (line 1, column 1)`,
+        'expecting a column name',
+      );
     }
     const out: OrderTerm = { column, desc: false };
     for (const p of parts) {
@@ -294,7 +304,10 @@ export function parseOrder(text: string): OrderTerm[] {
 
 export function parseNonNegativeInt(name: string, text: string): number {
   if (!/^\d{1,15}$/.test(text)) {
-    throw parseError(`"failed to parse ${name} parameter (${text})"`, 'expecting a non-negative integer');
+    throw parseError(
+      `"failed to parse ${name} parameter (${text})"`,
+      'expecting a non-negative integer',
+    );
   }
   return Number(text);
 }

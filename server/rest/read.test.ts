@@ -1,5 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { createTestUser, makeClient, startTestServer, type TestServer, type TestUser } from '../testing';
+import {
+  createTestUser,
+  makeClient,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../testing';
 import { installFixtures } from './fixtures';
 
 let server: TestServer;
@@ -43,26 +49,98 @@ type Query = (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown 
 
 describe('filters, order and paging (RLS decides the rows)', () => {
   it.each<[string, Query, string[]]>([
-    ['no filter: own rows only', (c) => c.from('t_items').select('title').order('title'), ['apple', 'banana', 'cherry', 'date']],
+    [
+      'no filter: own rows only',
+      (c) => c.from('t_items').select('title').order('title'),
+      ['apple', 'banana', 'cherry', 'date'],
+    ],
     ['eq', (c) => c.from('t_items').select('title').eq('qty', 3), ['apple']],
-    ['neq', (c) => c.from('t_items').select('title').neq('qty', 3).order('title'), ['banana', 'cherry', 'date']],
-    ['gt/lte', (c) => c.from('t_items').select('title').gt('qty', 1).lte('qty', 3).order('title'), ['apple', 'date']],
-    ['in', (c) => c.from('t_items').select('title').in('title', ['apple', 'date', 'nope']).order('title'), ['apple', 'date']],
-    ['in with comma and parentheses', (c) => c.from('t_items').select('title').in('note', ['x,y (z)']), ['cherry']],
+    [
+      'neq',
+      (c) => c.from('t_items').select('title').neq('qty', 3).order('title'),
+      ['banana', 'cherry', 'date'],
+    ],
+    [
+      'gt/lte',
+      (c) => c.from('t_items').select('title').gt('qty', 1).lte('qty', 3).order('title'),
+      ['apple', 'date'],
+    ],
+    [
+      'in',
+      (c) =>
+        c.from('t_items').select('title').in('title', ['apple', 'date', 'nope']).order('title'),
+      ['apple', 'date'],
+    ],
+    [
+      'in with comma and parentheses',
+      (c) => c.from('t_items').select('title').in('note', ['x,y (z)']),
+      ['cherry'],
+    ],
     ['in with a quote', (c) => c.from('t_items').select('title').in('note', ['O"Brien']), ['date']],
     ['empty in', (c) => c.from('t_items').select('title').in('title', []), []],
-    ['is null', (c) => c.from('t_items').select('title').is('maker_id', null).order('title'), ['date']],
-    ['not is null', (c) => c.from('t_items').select('title').not('note', 'is', null).order('title'), ['apple', 'cherry', 'date']],
-    ['not in', (c) => c.from('t_items').select('title').not('title', 'in', '(apple,banana)').order('title'), ['cherry', 'date']],
+    [
+      'is null',
+      (c) => c.from('t_items').select('title').is('maker_id', null).order('title'),
+      ['date'],
+    ],
+    [
+      'not is null',
+      (c) => c.from('t_items').select('title').not('note', 'is', null).order('title'),
+      ['apple', 'cherry', 'date'],
+    ],
+    [
+      'not in',
+      (c) => c.from('t_items').select('title').not('title', 'in', '(apple,banana)').order('title'),
+      ['cherry', 'date'],
+    ],
     ['like with *', (c) => c.from('t_items').select('title').like('title', '*an*'), ['banana']],
     ['ilike', (c) => c.from('t_items').select('title').ilike('title', 'CH%'), ['cherry']],
-    ['or', (c) => c.from('t_items').select('title').or('qty.eq.1,title.eq.date').order('title'), ['banana', 'date']],
-    ['value with SQL text matches nothing', (c) => c.from('t_items').select('title').eq('title', "x'); drop table t_items; --"), []],
-    ['order desc', (c) => c.from('t_items').select('title').order('created_at', { ascending: false }), ['date', 'cherry', 'banana', 'apple']],
-    ['order nulls first, then title', (c) => c.from('t_items').select('title').order('maker_id', { nullsFirst: true }).order('title').limit(1), ['date']],
-    ['order nulls last desc', (c) => c.from('t_items').select('title').order('note', { ascending: false, nullsFirst: false }).order('title'), ['cherry', 'apple', 'date', 'banana']],
-    ['range = offset + limit', (c) => c.from('t_items').select('title').order('title').range(1, 2), ['banana', 'cherry']],
-    ['offset past the end', (c) => c.from('t_items').select('title').order('title').range(10, 59), []],
+    [
+      'or',
+      (c) => c.from('t_items').select('title').or('qty.eq.1,title.eq.date').order('title'),
+      ['banana', 'date'],
+    ],
+    [
+      'value with SQL text matches nothing',
+      (c) => c.from('t_items').select('title').eq('title', "x'); drop table t_items; --"),
+      [],
+    ],
+    [
+      'order desc',
+      (c) => c.from('t_items').select('title').order('created_at', { ascending: false }),
+      ['date', 'cherry', 'banana', 'apple'],
+    ],
+    [
+      'order nulls first, then title',
+      (c) =>
+        c
+          .from('t_items')
+          .select('title')
+          .order('maker_id', { nullsFirst: true })
+          .order('title')
+          .limit(1),
+      ['date'],
+    ],
+    [
+      'order nulls last desc',
+      (c) =>
+        c
+          .from('t_items')
+          .select('title')
+          .order('note', { ascending: false, nullsFirst: false })
+          .order('title'),
+      ['cherry', 'apple', 'date', 'banana'],
+    ],
+    [
+      'range = offset + limit',
+      (c) => c.from('t_items').select('title').order('title').range(1, 2),
+      ['banana', 'cherry'],
+    ],
+    [
+      'offset past the end',
+      (c) => c.from('t_items').select('title').order('title').range(10, 59),
+      [],
+    ],
   ])('%s', async (_name, query, expected) => {
     const { data, error } = await query(alice.client);
     expect(error).toBeNull();
@@ -78,6 +156,14 @@ describe('filters, order and paging (RLS decides the rows)', () => {
     expect(titles(data)).toEqual(['apple', 'banana']);
     expect(count).toBe(4);
     expect(status).toBe(206);
+  });
+
+  it('counts without rows for a HEAD request', async () => {
+    const { data, count, error } = await alice.client
+      .from('t_items')
+      .select('*', { count: 'exact', head: true })
+      .gt('qty', 2);
+    expect({ data, count, error }).toEqual({ data: null, count: 2, error: null });
   });
 });
 
@@ -96,7 +182,11 @@ describe('embeds', () => {
   });
 
   it('takes an alias, a column hint and all columns', async () => {
-    const { data } = await alice.client.from('t_items').select('title,maker:maker_id(*)').eq('title', 'cherry').single();
+    const { data } = await alice.client
+      .from('t_items')
+      .select('title,maker:maker_id(*)')
+      .eq('title', 'cherry')
+      .single();
     expect(data).toEqual({ title: 'cherry', maker: { id: zeta, name: 'Zeta', country: null } });
   });
 
@@ -114,7 +204,10 @@ describe('embeds', () => {
   });
 
   it('inner embeds drop parents without a match', async () => {
-    const { data } = await alice.client.from('t_items').select('title,t_makers!inner(name)').eq('t_makers.name', 'Zeta');
+    const { data } = await alice.client
+      .from('t_items')
+      .select('title,t_makers!inner(name)')
+      .eq('t_makers.name', 'Zeta');
     expect(titles(data)).toEqual(['cherry']);
   });
 
@@ -127,11 +220,31 @@ describe('embeds', () => {
 
 describe('single and maybeSingle', () => {
   it.each<[string, Query, unknown, string | null]>([
-    ['single, one row', (c) => c.from('t_items').select('title').eq('title', 'apple').single(), { title: 'apple' }, null],
-    ['single, no row', (c) => c.from('t_items').select('title').eq('title', 'bob only').single(), null, 'PGRST116'],
+    [
+      'single, one row',
+      (c) => c.from('t_items').select('title').eq('title', 'apple').single(),
+      { title: 'apple' },
+      null,
+    ],
+    [
+      'single, no row',
+      (c) => c.from('t_items').select('title').eq('title', 'bob only').single(),
+      null,
+      'PGRST116',
+    ],
     ['single, many rows', (c) => c.from('t_items').select('title').single(), null, 'PGRST116'],
-    ['maybeSingle, no row', (c) => c.from('t_items').select('title').eq('title', 'nope').maybeSingle(), null, null],
-    ['maybeSingle, one row', (c) => c.from('t_items').select('title').eq('qty', 7).maybeSingle(), { title: 'cherry' }, null],
+    [
+      'maybeSingle, no row',
+      (c) => c.from('t_items').select('title').eq('title', 'nope').maybeSingle(),
+      null,
+      null,
+    ],
+    [
+      'maybeSingle, one row',
+      (c) => c.from('t_items').select('title').eq('qty', 7).maybeSingle(),
+      { title: 'cherry' },
+      null,
+    ],
   ])('%s', async (_name, query, data, code) => {
     const res = await query(alice.client);
     expect(res.data).toEqual(data);
@@ -139,7 +252,11 @@ describe('single and maybeSingle', () => {
   });
 
   it('answers 406 with the row count in details', async () => {
-    const { error, status } = await alice.client.from('t_items').select('title').eq('title', 'none').single();
+    const { error, status } = await alice.client
+      .from('t_items')
+      .select('title')
+      .eq('title', 'none')
+      .single();
     expect(status).toBe(406);
     expect(error).toMatchObject({ code: 'PGRST116', details: 'The result contains 0 rows' });
   });
@@ -149,7 +266,9 @@ it('answers timestamps in UTC whatever the server time zone', async () => {
   await server.ctx.db.exec("set timezone = 'Asia/Tokyo'");
   try {
     const { data } = await alice.client.from('t_items').select('created_at').limit(1).single();
-    expect((data as { created_at: string }).created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
+    expect((data as { created_at: string }).created_at).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/,
+    );
   } finally {
     await server.ctx.db.exec("set timezone = 'UTC'");
   }

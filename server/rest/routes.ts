@@ -91,7 +91,10 @@ async function withSchema<T>(db: Db, build: (s: SchemaCache) => T): Promise<T> {
   try {
     return build(await state.get());
   } catch (err) {
-    const fresh = err instanceof RestError && err.code && MISS_CODES.has(err.code) ? state.reloadAfterMiss() : undefined;
+    const fresh =
+      err instanceof RestError && err.code && MISS_CODES.has(err.code)
+        ? state.reloadAfterMiss()
+        : undefined;
     if (fresh) return build(await fresh);
     throw err;
   }
@@ -106,7 +109,8 @@ async function principalOf(c: Context, ctx: ServerContext): Promise<Principal | 
   if (header === undefined) return { role: key.role, claims: key.claims };
   const m = /^Bearer\s*(.*)$/i.exec(header);
   const token = m ? m[1].trim() : '';
-  if (!token) throw new AuthError(401, 'PGRST301', 'Expected a Bearer token in the Authorization header');
+  if (!token)
+    throw new AuthError(401, 'PGRST301', 'Expected a Bearer token in the Authorization header');
   let claims: JwtClaims;
   try {
     claims = await verifyJwtCached(token, ctx.config.jwtSecret);
@@ -123,10 +127,21 @@ async function principalOf(c: Context, ctx: ServerContext): Promise<Principal | 
   return { role: claims.role, claims };
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'on_conflict',
+  'columns',
+  'apikey',
+]);
 
 /** Splits the query string into select, per-embed options and filter conditions. */
-function readQuery(url: URL, withFilters: boolean): { select?: string; opts: ReadOptions; rest: Map<string, string> } {
+function readQuery(
+  url: URL,
+  withFilters: boolean,
+): { select?: string; opts: ReadOptions; rest: Map<string, string> } {
   const opts = emptyReadOptions();
   const rest = new Map<string, string>();
   let select: string | undefined;
@@ -214,7 +229,12 @@ function requestSettings(principal: Principal, c: Context, readOnly: boolean): S
               set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
               set_config('request.path', $4, true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
-    params: [principal.role, JSON.stringify({ ...principal.claims, role: principal.role }), c.req.method, c.req.path],
+    params: [
+      principal.role,
+      JSON.stringify({ ...principal.claims, role: principal.role }),
+      c.req.method,
+      c.req.path,
+    ],
   };
 }
 
@@ -233,7 +253,12 @@ async function runInTransaction(
 }
 
 /** Reads need no decision inside the transaction: settings and queries go out in one batch. */
-async function runBatch(db: Db, principal: Principal, c: Context, statements: BuiltQuery[]): Promise<Row[]> {
+async function runBatch(
+  db: Db,
+  principal: Principal,
+  c: Context,
+  statements: BuiltQuery[],
+): Promise<Row[]> {
   const all = [requestSettings(principal, c, true), ...statements];
   const results = hasPipeline(db)
     ? await db.pipeline(all)
@@ -269,13 +294,21 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       maxSize: MAX_BODY_BYTES,
       onError: (c) =>
         c.json(
-          { code: null, details: `The request body is larger than ${MAX_BODY_BYTES} bytes`, hint: null, message: 'Request size limit exceeded' },
+          {
+            code: null,
+            details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+            hint: null,
+            message: 'Request size limit exceeded',
+          },
           413,
         ),
     }),
   );
 
-  const handle = async (c: Context, work: (p: Principal, url: URL, prefer: Map<string, string>) => Promise<Outcome>) => {
+  const handle = async (
+    c: Context,
+    work: (p: Principal, url: URL, prefer: Map<string, string>) => Promise<Outcome>,
+  ) => {
     let principal: Principal | undefined;
     try {
       const p = await principalOf(c, ctx);
@@ -284,22 +317,35 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       for (const h of ['accept-profile', 'content-profile']) {
         const v = c.req.header(h);
         if (v !== undefined && v !== 'public') {
-          throw new RestError(406, 'PGRST106', `Invalid schema: ${v}`, null, 'Only the following schemas are exposed: public');
+          throw new RestError(
+            406,
+            'PGRST106',
+            `Invalid schema: ${v}`,
+            null,
+            'Only the following schemas are exposed: public',
+          );
         }
       }
       const out = await work(principal, new URL(c.req.url), parsePrefer(c.req.header('prefer')));
       const headers = { ...out.headers };
       if (out.body !== null && !headers['Content-Type']) headers['Content-Type'] = JSON_TYPE;
-      return new Response(c.req.method === 'HEAD' ? null : out.body, { status: out.status, headers });
+      return new Response(c.req.method === 'HEAD' ? null : out.body, {
+        status: out.status,
+        headers,
+      });
     } catch (err) {
       const e = fromDbError(err, principal?.role ?? 'anon');
       if (e.status >= 500) {
         const code = (err as { code?: unknown })?.code;
-        log(`rest: unexpected error on ${c.req.method} ${c.req.path}: ${(err as Error)?.name ?? 'Error'}${code ? ` ${String(code)}` : ''}`);
+        log(
+          `rest: unexpected error on ${c.req.method} ${c.req.path}: ${(err as Error)?.name ?? 'Error'}${code ? ` ${String(code)}` : ''}`,
+        );
       }
       const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
       if (e.code) headers['Proxy-Status'] = `PostgREST; error=${e.code}`;
-      if (e.status === 401) headers['WWW-Authenticate'] = `Bearer error="invalid_token", error_description="${e.message.replace(/"/g, "'")}"`;
+      if (e.status === 401)
+        headers['WWW-Authenticate'] =
+          `Bearer error="invalid_token", error_description="${e.message.replace(/"/g, "'")}"`;
       return new Response(JSON.stringify(e.body()), { status: e.status, headers });
     }
   };
@@ -334,7 +380,9 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
     const representation = prefer.get('return') === 'representation';
     const single = singularOf(c);
     return {
-      returning: representation ? parseSelect(url.searchParams.get('select') ?? undefined) : undefined,
+      returning: representation
+        ? parseSelect(url.searchParams.get('select') ?? undefined)
+        : undefined,
       single: single && representation,
       count: (prefer.get('count') ?? '') !== '' || (single && !representation),
     };
@@ -352,7 +400,9 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
     if (single && row.n !== 1) throw singularError(row.n);
     const counted = (prefer.get('count') ?? '') !== '';
     const headers: Record<string, string> = {
-      'Content-Range': w.returning ? contentRange(0, row.n, counted ? row.n : undefined) : `*/${counted ? row.n : '*'}`,
+      'Content-Range': w.returning
+        ? contentRange(0, row.n, counted ? row.n : undefined)
+        : `*/${counted ? row.n : '*'}`,
     };
     if (!w.returning) return { status: minimalStatus, body: null, headers };
     if (w.single) headers['Content-Type'] = `${SINGULAR}; charset=utf-8`;
@@ -363,7 +413,15 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
   app.on('HEAD', '/rpc/:fn', (c) => callRpc(c, false));
   app.post('/rpc/:fn', (c) => callRpc(c, true));
   app.on(['PUT', 'PATCH', 'DELETE'], '/rpc/:fn', (c) =>
-    c.json({ code: 'PGRST101', details: null, hint: null, message: 'Only GET and POST are allowed for RPC' }, 405),
+    c.json(
+      {
+        code: 'PGRST101',
+        details: null,
+        hint: null,
+        message: 'Only GET and POST are allowed for RPC',
+      },
+      405,
+    ),
   );
 
   const callRpc = (c: Context, post: boolean) =>
@@ -389,7 +447,9 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
         return {
           status: 200,
           body: row.body ?? 'null',
-          headers: { 'Content-Range': call.fn.returnsSet ? contentRange(0, row.n, undefined) : '0-0/*' },
+          headers: {
+            'Content-Range': call.fn.returnsSet ? contentRange(0, row.n, undefined) : '0-0/*',
+          },
         };
       });
     });
@@ -417,7 +477,9 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
             columns: columnsParam !== null ? parseColumns(columnsParam) : undefined,
             missingDefault: prefer.get('missing') === 'default',
             resolution:
-              resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : undefined,
+              resolution === 'merge-duplicates' || resolution === 'ignore-duplicates'
+                ? resolution
+                : undefined,
             onConflict: onConflict ? parseColumns(onConflict) : undefined,
           },
           w,
@@ -425,7 +487,11 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
         ),
       );
       if (rows.length === 0) {
-        return { status: 201, body: w.returning ? '[]' : null, headers: { 'Content-Range': '*/*' } };
+        return {
+          status: 201,
+          body: w.returning ? '[]' : null,
+          headers: { 'Content-Range': '*/*' },
+        };
       }
       return runInTransaction(db, principal, c, false, async (tx) => {
         const row = await one(tx, q);
@@ -443,7 +509,9 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       const { opts } = readQuery(url, true);
       const w = writeOptions(c, url, prefer);
       const q = await withSchema(db, (s) => buildUpdate(s, table, body, opts, w));
-      return runInTransaction(db, principal, c, false, async (tx) => finishWrite(c, await one(tx, q), w, prefer, 200, 204));
+      return runInTransaction(db, principal, c, false, async (tx) =>
+        finishWrite(c, await one(tx, q), w, prefer, 200, 204),
+      );
     }),
   );
 
@@ -453,16 +521,34 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       const { opts } = readQuery(url, true);
       const w = writeOptions(c, url, prefer);
       const q = await withSchema(db, (s) => buildDelete(s, table, opts, w));
-      return runInTransaction(db, principal, c, false, async (tx) => finishWrite(c, await one(tx, q), w, prefer, 200, 204));
+      return runInTransaction(db, principal, c, false, async (tx) =>
+        finishWrite(c, await one(tx, q), w, prefer, 200, 204),
+      );
     }),
   );
 
   app.on(['PUT'], '/:table', (c) =>
-    c.json({ code: 'PGRST105', details: null, hint: null, message: 'PUT is not supported by this server' }, 405),
+    c.json(
+      {
+        code: 'PGRST105',
+        details: null,
+        hint: null,
+        message: 'PUT is not supported by this server',
+      },
+      405,
+    ),
   );
 
   app.notFound((c) =>
-    c.json({ code: 'PGRST125', details: null, hint: null, message: `Invalid path specified in request URL` }, 404),
+    c.json(
+      {
+        code: 'PGRST125',
+        details: null,
+        hint: null,
+        message: `Invalid path specified in request URL`,
+      },
+      404,
+    ),
   );
 
   return app;

@@ -117,9 +117,13 @@ function textArray(v: unknown): string[] {
 export async function loadSchema(db: Queryable): Promise<SchemaCache> {
   const [tables, columns, keys, uniq, fns] = [
     await db.query<{ name: string; kind: string }>(TABLES_SQL),
-    await db.query<{ table_name: string; name: string; type: string; default_expr: string | null; generated: boolean }>(
-      COLUMNS_SQL,
-    ),
+    await db.query<{
+      table_name: string;
+      name: string;
+      type: string;
+      default_expr: string | null;
+      generated: boolean;
+    }>(COLUMNS_SQL),
     await db.query<{
       name: string;
       kind: string;
@@ -159,7 +163,12 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
   for (const c of columns.rows) {
     const t = cache.tables.get(c.table_name);
     if (!t) continue;
-    t.columns.set(c.name, { name: c.name, type: c.type, defaultExpr: c.default_expr, generated: !!c.generated });
+    t.columns.set(c.name, {
+      name: c.name,
+      type: c.type,
+      defaultExpr: c.default_expr,
+      generated: !!c.generated,
+    });
     t.columnList.push(c.name);
   }
   for (const k of keys.rows) {
@@ -190,7 +199,9 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
     const types = textArray(f.arg_types);
     // proargnames follows all parameters (OUT and TABLE columns too); proargtypes only the inputs.
     if (modes.includes('v')) continue;
-    const inNames = modes.length ? names.filter((_, i) => modes[i] === 'i' || modes[i] === 'b') : names;
+    const inNames = modes.length
+      ? names.filter((_, i) => modes[i] === 'i' || modes[i] === 'b')
+      : names;
     const args: FunctionArg[] = types.map((type, i) => ({
       name: inNames[i] ?? '',
       type,
@@ -201,7 +212,12 @@ export async function loadSchema(db: Queryable): Promise<SchemaCache> {
       args,
       returnType: f.return_type,
       returnsSet: f.returns_set,
-      returnKind: f.return_type === 'void' ? 'void' : f.returns_row || f.return_type === 'record' ? 'composite' : 'scalar',
+      returnKind:
+        f.return_type === 'void'
+          ? 'void'
+          : f.returns_row || f.return_type === 'record'
+            ? 'composite'
+            : 'scalar',
       volatile: f.volatility === 'v',
     };
     const list = cache.functions.get(f.name) ?? [];
