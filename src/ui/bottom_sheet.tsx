@@ -125,7 +125,8 @@ function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
       </Animated.View>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={styles.anchor}
+        // A strip of scrim stays above a tall sheet, so a tap there still dismisses it.
+        style={[styles.anchor, { paddingTop: insets.top + 24 }]}
         pointerEvents="box-none"
       >
         <Animated.View
@@ -134,7 +135,6 @@ function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
             {
               backgroundColor: background,
               maxHeight: '100%',
-              marginTop: insets.top,
               paddingBottom: insets.bottom,
               transform: [{ translateY }],
             },
@@ -170,6 +170,7 @@ const styles = StyleSheet.create({
   scrim: { ...fill, backgroundColor: 'rgba(0,0,0,0.4)' },
   anchor: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
+    flexShrink: 1,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',

@@ -1,4 +1,5 @@
 // The signed-in home screen: three pages side by side under a bottom navigation bar.
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import {
   Animated,
@@ -143,7 +144,12 @@ export function HomePage() {
     void ContactCacheService.preload();
   }, []);
 
-  useEffect(() => reserveSnackBarSpace(BAR_HEIGHT + insets.bottom), [insets.bottom]);
+  // Messages sit above the bar while the home screen is on top of the stack.
+  const focused = useIsFocused();
+  useEffect(
+    () => (focused ? reserveSnackBarSpace(BAR_HEIGHT + insets.bottom) : undefined),
+    [focused, insets.bottom],
+  );
 
   // Sheets opened from the signed-in pages close with them.
   useEffect(() => () => dismissAllBottomSheets(), []);
