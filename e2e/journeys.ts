@@ -1,6 +1,7 @@
 // The journeys run in order in one browser tab; each leaves the app where the next one starts.
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { latestCode, screenshot } from './harness';
 
 export interface JourneyContext {
@@ -9,7 +10,13 @@ export interface JourneyContext {
   server: { url: string; anonKey: string } | null;
   stopServer(): Promise<void>;
   lang(code: string): Record<string, string>;
-  state: { email?: string; password?: string; userId?: string; serverUrl?: string; anonKey?: string };
+  state: {
+    email?: string;
+    password?: string;
+    userId?: string;
+    serverUrl?: string;
+    anonKey?: string;
+  };
 }
 
 export interface Journey {
@@ -46,6 +53,15 @@ async function tapText(page: Page, text: string) {
 
 async function testId(page: Page, id: string) {
   await page.getByTestId(id).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+/** Answers the open confirmation dialog with its confirming button, checking its label. */
+async function confirmDialog(page: Page, label: string) {
+  const button = page
+    .getByTestId('confirm-dialog')
+    .getByRole('button', { name: label, exact: true });
+  await button.waitFor({ state: 'visible', timeout: TIMEOUT });
+  await button.click();
 }
 
 async function settle(page: Page, ms = 400) {
@@ -114,7 +130,11 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       const it = it_(ctx);
       const server = serverOf(ctx);
-      const client = createClient(server.url, server.anonKey, { auth: { persistSession: false } });
+      const client = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false },
+        // Node 20 has no WebSocket of its own.
+        realtime: { transport: WebSocket as never },
+      });
       const { data: signIn, error: signInError } = await client.auth.signInWithPassword({
         email: ctx.state.email!,
         password: ctx.state.password!,
@@ -124,14 +144,15 @@ export const journeys: Journey[] = [
       const { data: shops, error: shopError } = await client
         .from('shops')
         .select('id,name')
-        .order('name')
-        .limit(3);
+        .order('name');
       if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
+      // Every seventh shop, so the tiles show a spread of initials and colours.
+      const picked = shops.filter((_, i) => i % 7 === 3);
       // 55 cards, one at a time so created_at orders them; the last is the newest.
       for (let i = 1; i <= 55; i++) {
         const { error } = await client.from('loyalty_cards').insert({
           owner_id: signIn.user.id,
-          shop_id: shops[i % shops.length].id,
+          shop_id: picked[i % picked.length].id,
           barcode_value: `80012345${String(i).padStart(5, '0')}`,
           barcode_type: 'EAN_13',
           notes: i === 55 ? 'Newest card' : `Card number ${i}`,
@@ -176,7 +197,7 @@ export const journeys: Journey[] = [
         await chooseTheme(ctx, theme);
         await testId(page, 'settings-page');
         await screenshot(page, `settings-${theme}`);
-        await page.goBack();
+        await page.getByTestId('settings-back').first().click();
         await testId(page, 'home-page');
         await visible(page, 'Newest card');
         await settle(page);
@@ -185,7 +206,7 @@ export const journeys: Journey[] = [
         await testId(page, 'settings-page');
       }
       await chooseTheme(ctx, 'light');
-      await page.goBack();
+      await page.getByTestId('settings-back').first().click();
       await testId(page, 'home-page');
     },
   },
@@ -196,7 +217,7 @@ export const journeys: Journey[] = [
       const it = it_(ctx);
       await page.getByLabel(it.btn_logout, { exact: true }).first().click();
       await visible(page, it.dialog_logout_confirm);
-      await press(page, it.btn_logout);
+      await confirmDialog(page, it.btn_logout);
       await testId(page, 'auth-page');
       await field(page, it.label_email, ctx.state.email!);
       await field(page, it.label_password, ctx.state.password!);
@@ -215,9 +236,9 @@ export const journeys: Journey[] = [
         await page.getByLabel(it.menu_settings, { exact: true }).first().click();
         await testId(page, 'settings-page');
         await chooseTheme(ctx, theme);
-        await page.goBack();
+        await page.getByTestId('settings-back').first().click();
         await page.getByLabel(it.btn_logout, { exact: true }).first().click();
-        await press(page, it.btn_logout);
+        await confirmDialog(page, it.btn_logout);
         await testId(page, 'auth-page');
         await screenshot(page, `auth-login-${theme}`);
         await tapText(page, it.link_go_to_register);
@@ -230,7 +251,7 @@ export const journeys: Journey[] = [
       }
       await page.getByLabel(it.menu_settings, { exact: true }).first().click();
       await chooseTheme(ctx, 'light');
-      await page.goBack();
+      await page.getByTestId('settings-back').first().click();
       await testId(page, 'home-page');
     },
   },
@@ -241,7 +262,7 @@ export const journeys: Journey[] = [
       const it = it_(ctx);
       const server = serverOf(ctx);
       await page.getByLabel(it.btn_logout, { exact: true }).first().click();
-      await press(page, it.btn_logout);
+      await confirmDialog(page, it.btn_logout);
       await testId(page, 'auth-page');
       const before = new Date().toISOString();
       await tapText(page, it.link_forgot_password);

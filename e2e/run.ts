@@ -28,7 +28,10 @@ async function main(): Promise<number> {
     });
     site = await serveStatic(webDir);
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 412, height: 880 }, deviceScaleFactor: 1 });
+    context = await browser.newContext({
+      viewport: { width: 412, height: 880 },
+      deviceScaleFactor: 1,
+    });
     const page: Page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(String(e)));
@@ -59,7 +62,9 @@ async function main(): Promise<number> {
         failed++;
         skipRest = journey.required ?? true;
         process.stdout.write(`FAIL ${journey.name}: ${(error as Error).stack ?? error}\n`);
-        await page.screenshot({ path: join(ROOT, 'e2e', 'screenshots', `FAILED-${journey.name}.png`) }).catch(() => {});
+        await page
+          .screenshot({ path: join(ROOT, 'e2e', 'screenshots', `FAILED-${journey.name}.png`) })
+          .catch(() => {});
         if (pageErrors.length) process.stdout.write(`page errors:\n${pageErrors.join('\n')}\n`);
       }
     }
@@ -78,7 +83,9 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error) => {
-    process.stderr.write(`e2e harness failed: ${(error as Error).stack ?? error}\n0 passed, 1 failed\n`);
+    process.stderr.write(
+      `e2e harness failed: ${(error as Error).stack ?? error}\n0 passed, 1 failed\n`,
+    );
     process.exit(1);
   },
 );

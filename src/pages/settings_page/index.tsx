@@ -74,7 +74,7 @@ export function SettingsPage() {
         mode={theme.app.topBar.centerTitle ? 'center-aligned' : 'small'}
         style={{ backgroundColor: bar.background }}
       >
-        <Appbar.BackAction color={bar.foreground} onPress={goBack} />
+        <Appbar.BackAction testID="settings-back" color={bar.foreground} onPress={goBack} />
         <Appbar.Content title={t('menu_settings')} color={bar.foreground} />
       </Appbar.Header>
 
