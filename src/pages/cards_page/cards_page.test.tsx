@@ -345,6 +345,23 @@ describe('navigation', () => {
   });
 });
 
+describe('language', () => {
+  it('redraws the list and the bar when the language changes', async () => {
+    await signIn();
+    await showHome();
+    const english = tr('home_title');
+    expect(screen.getByText(english)).toBeTruthy();
+    await act(async () => {
+      await TranslationService.load('de');
+    });
+    expect(tr('home_title')).not.toBe(english);
+    expect(screen.queryByText(english)).toBeNull();
+    expect(screen.getByText(tr('home_title'))).toBeTruthy();
+    expect(screen.getByText(tr('tab_cards'))).toBeTruthy();
+    expect(screen.getByText(tr('msg_add_card_hint'))).toBeTruthy();
+  });
+});
+
 describe('sign-out', () => {
   it('clears only the card cache, signs out and shows the authentication screen', async () => {
     await signIn();

@@ -23,22 +23,12 @@ import { BusinessCardsPage } from '../business_cards_page';
 import { ContactsPage } from '../contacts_page';
 import { BAR_HEIGHT, BottomBar, type NavItem } from './bottom_bar';
 import { CardsListPage } from './cards_list';
+import { clampPage, PAGE_COUNT, settlePage } from './logic';
 
-export const PAGE_COUNT = 3;
 export const PAGE_ANIMATION_MS = 300;
 
 /** Drag beyond the first or last page moves at this fraction of the finger. */
 const OVERSCROLL_RESISTANCE = 0.35;
-
-const clampPage = (p: number) => Math.min(PAGE_COUNT - 1, Math.max(0, p));
-
-/** The page a drag settles on, from where it was let go and how fast. */
-export function settlePage(offset: number, width: number, velocityX: number): number {
-  const position = -offset / width;
-  if (velocityX < -0.3) return clampPage(Math.ceil(position));
-  if (velocityX > 0.3) return clampPage(Math.floor(position));
-  return clampPage(Math.round(position));
-}
 
 /**
  * Position of the three pages: one viewport per page, animated taps, drags with a bounce at the

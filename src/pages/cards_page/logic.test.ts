@@ -10,6 +10,7 @@ import {
   initialOf,
   isShared,
   pageRange,
+  settlePage,
   shopName,
   subtitleOf,
   toHex,
@@ -146,5 +147,19 @@ describe('paging', () => {
         filtered: new Array(filtered).fill(0),
       }),
     ).toBe(body);
+  });
+});
+
+describe('pager drags', () => {
+  const W = 400;
+  it.each<[string, number, number, number]>([
+    ['a short slow drag stays', -120, 0, 0],
+    ['past the middle moves on', -220, 0, 1],
+    ['a quick flick moves on', -40, -1.2, 1],
+    ['a quick flick back returns', -360, 1.2, 0],
+    ['the last page is the end', -2 * W, -2, 2],
+    ['the first page is the start', 0, 2, 0],
+  ])('%s', (_name, offset, velocity, page) => {
+    expect(settlePage(offset, W, velocity)).toBe(page);
   });
 });

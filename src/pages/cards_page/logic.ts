@@ -191,6 +191,20 @@ export function bodyOf(s: {
   return s.loading ? 'loading' : 'list';
 }
 
+// ---------------------------------------------------------------- pager
+
+export const PAGE_COUNT = 3;
+
+export const clampPage = (page: number) => Math.min(PAGE_COUNT - 1, Math.max(0, page));
+
+/** The page a drag settles on, from the offset where it was let go and its speed. */
+export function settlePage(offset: number, width: number, velocityX: number): number {
+  const position = -offset / width;
+  if (velocityX < -0.3) return clampPage(Math.ceil(position));
+  if (velocityX > 0.3) return clampPage(Math.floor(position));
+  return clampPage(Math.round(position));
+}
+
 /** The text of a failure as shown to the user. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : String(e);
