@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { JwtClaims } from '../auth/jwt';
@@ -102,12 +103,26 @@ async function withSchema<T>(db: Db, build: (s: SchemaCache) => T): Promise<T> {
 
 class AuthError extends RestError {}
 
+/**
+ * A request header. Under @hono/node-server it is read from the Node request itself: asking the
+ * web Request for headers makes the adapter build a full Request, which costs more than the rest
+ * of a cached read.
+ */
+function header(c: Context, name: string): string | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming?.headers) {
+    const v = incoming.headers[name];
+    return Array.isArray(v) ? v.join(', ') : v;
+  }
+  return c.req.header(name);
+}
+
 async function principalOf(c: Context, ctx: ServerContext): Promise<Principal | Response> {
-  const key = await checkApiKey(c.req.header('apikey'), ctx.config);
+  const key = await checkApiKey(header(c, 'apikey'), ctx.config);
   if ('error' in key) return c.json(key.error, 401);
-  const header = c.req.header('authorization');
-  if (header === undefined) return { role: key.role, claims: key.claims };
-  const m = /^Bearer\s*(.*)$/i.exec(header);
+  const authorization = header(c, 'authorization');
+  if (authorization === undefined) return { role: key.role, claims: key.claims };
+  const m = /^Bearer\s*(.*)$/i.exec(authorization);
   const token = m ? m[1].trim() : '';
   if (!token)
     throw new AuthError(401, 'PGRST301', 'Expected a Bearer token in the Authorization header');
@@ -288,21 +303,24 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
   const app = new Hono();
   const db = ctx.db;
 
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        c.json(
-          {
-            code: null,
-            details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
-            hint: null,
-            message: 'Request size limit exceeded',
-          },
-          413,
-        ),
-    }),
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) =>
+      c.json(
+        {
+          code: null,
+          details: `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+          hint: null,
+          message: 'Request size limit exceeded',
+        },
+        413,
+      ),
+  });
+  // Only methods that carry a body: the check makes the adapter build a full web Request.
+  app.use('*', (c, next) =>
+    c.req.method === 'POST' || c.req.method === 'PATCH' || c.req.method === 'PUT'
+      ? limit(c, next)
+      : next(),
   );
 
   const handle = async (
@@ -315,7 +333,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       if (p instanceof Response) return p;
       principal = p;
       for (const h of ['accept-profile', 'content-profile']) {
-        const v = c.req.header(h);
+        const v = header(c, h);
         if (v !== undefined && v !== 'public') {
           throw new RestError(
             406,
@@ -326,7 +344,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
           );
         }
       }
-      const out = await work(principal, new URL(c.req.url), parsePrefer(c.req.header('prefer')));
+      const out = await work(principal, new URL(c.req.url), parsePrefer(header(c, 'prefer')));
       const headers = { ...out.headers };
       if (out.body !== null && !headers['Content-Type']) headers['Content-Type'] = JSON_TYPE;
       return new Response(c.req.method === 'HEAD' ? null : out.body, {
@@ -350,7 +368,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
     }
   };
 
-  const singularOf = (c: Context) => (c.req.header('accept') ?? '').includes(SINGULAR);
+  const singularOf = (c: Context) => (header(c, 'accept') ?? '').includes(SINGULAR);
 
   const readTable = (c: Context) =>
     handle(c, async (principal, url, prefer) => {
