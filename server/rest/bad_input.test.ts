@@ -77,8 +77,8 @@ describe('bad requests get a 4xx in the PostgREST shape and write nothing', () =
     [
       'SQL in a select alias',
       { path: `t_items?select=${enc('"x\\" from t_items; --":title')}` },
-      200,
-      null,
+      400,
+      'PGRST100',
     ],
     [
       'a cast outside the list',

@@ -54,6 +54,8 @@ export const ALLOWED_CASTS = new Set([
   'jsonb',
 ]);
 
+const ALIAS = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
+
 class Cursor {
   pos = 0;
   constructor(readonly text: string) {}
@@ -117,6 +119,8 @@ function readSelectItem(c: Cursor): SelectItem {
   let alias: string | undefined;
   if (c.peek() === ':' && c.peek(1) !== ':') {
     c.pos++;
+    // Aliases label output columns; only identifier-like ones are accepted.
+    if (!ALIAS.test(name)) c.fail('an alias made of letters, digits and underscores');
     alias = name;
     name = readName(c);
   }

@@ -16,7 +16,7 @@ import {
   type BuiltQuery,
   type ReadOptions,
 } from './build';
-import { RestError, fromDbError, invalidBody, singularError } from './errors';
+import { RestError, fromDbError, invalidBody, singularError, tableNotFound } from './errors';
 import {
   parseColumns,
   parseLogic,
@@ -486,6 +486,16 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       const onConflict = url.searchParams.get('on_conflict');
       const w = writeOptions(c, url, prefer);
       const { opts } = readQuery(url, false);
+      if (rows.length === 0) {
+        await withSchema(db, (s) => {
+          if (!s.tables.has(table)) throw tableNotFound(table);
+        });
+        return {
+          status: 201,
+          body: w.returning ? '[]' : null,
+          headers: { 'Content-Range': '*/*' },
+        };
+      }
       const q = await withSchema(db, (s) =>
         buildInsert(
           s,
@@ -504,13 +514,6 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
           opts,
         ),
       );
-      if (rows.length === 0) {
-        return {
-          status: 201,
-          body: w.returning ? '[]' : null,
-          headers: { 'Content-Range': '*/*' },
-        };
-      }
       return runInTransaction(db, principal, c, false, async (tx) => {
         const row = await one(tx, q);
         const status = resolution && row.inserted === false ? 200 : 201;

@@ -74,6 +74,11 @@ describe('insert', () => {
     expect(data).toEqual(expected);
   });
 
+  it('answers an empty list insert with an empty list', async () => {
+    const { data, error, status } = await alice.client.from('t_items').insert([]).select();
+    expect({ data, error, status }).toEqual({ data: [], error: null, status: 201 });
+  });
+
   it('rolls back a single() insert that wrote two rows', async () => {
     const { error, status } = await alice.client
       .from('t_items')
