@@ -1,32 +1,38 @@
 -- What a hosted project already provides before its migrations run.
 -- Idempotent: roles are cluster-wide, so this must survive a cluster where they exist.
 
+-- Parallel starts against one cluster (test databases) race here: losing the race is fine.
 do $$
+declare
+  r text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    begin
+      if not exists (select 1 from pg_roles where rolname = r) then
+        execute format('create role %I nologin noinherit%s', r,
+                       case when r = 'service_role' then ' bypassrls' else '' end);
+      end if;
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
+  end loop;
 end
 $$;
 
 -- The connecting role switches into these per request (SET LOCAL ROLE).
 do $$
+declare
+  r text;
 begin
-  if not pg_has_role(current_user, 'anon', 'member') then
-    execute format('grant anon to %I', current_user);
-  end if;
-  if not pg_has_role(current_user, 'authenticated', 'member') then
-    execute format('grant authenticated to %I', current_user);
-  end if;
-  if not pg_has_role(current_user, 'service_role', 'member') then
-    execute format('grant service_role to %I', current_user);
-  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    begin
+      if not pg_has_role(current_user, r, 'member') then
+        execute format('grant %I to %I', r, current_user);
+      end if;
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
+  end loop;
 end
 $$;
 
