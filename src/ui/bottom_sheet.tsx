@@ -1,6 +1,7 @@
 // Modal bottom sheets opened from code; each resolves with its result, or undefined on dismissal.
 // They are drawn in the app's own overlay layer (not a native modal window) so that dialogs and
-// snack bars opened from inside a sheet show above it.
+// snack bars opened from inside a sheet show above it. That layer lies outside the navigation
+// container: sheet content reaches the stack through navigatorKey, not useNavigation().
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -106,6 +107,17 @@ function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
       return true;
     });
     return () => sub.remove();
+  }, [sheet, top]);
+
+  // In the browser, Escape plays the part of the back button.
+  useEffect(() => {
+    const doc = (globalThis as { document?: EventTarget }).document;
+    if (!top || Platform.OS !== 'web' || !doc) return undefined;
+    const onKey = (e: Event) => {
+      if ((e as Event & { key?: string }).key === 'Escape') sheet.close();
+    };
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
   }, [sheet, top]);
 
   // White in the light looks; the dark look keeps its own surface so its texts stay readable.
