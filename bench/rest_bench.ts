@@ -1,6 +1,9 @@
 // The card-list read through the REST layer versus the same SQL straight through `pg`.
 //   DATABASE_URL=postgres://... npx tsx bench/rest_bench.ts [requests=2000] [concurrency=50]
 // The server runs as its own process on a fresh database, as `npm run server` would.
+// BENCH_PROF=<dir> writes a CPU profile of the server process there.
+// Both sides use 20 connections; the direct side pays BEGIN/COMMIT round trips that the
+// server saves by sending a read's statements in one batch.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
