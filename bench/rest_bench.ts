@@ -2,8 +2,8 @@
 //   DATABASE_URL=postgres://... npx tsx bench/rest_bench.ts [requests=2000] [concurrency=50]
 // The server runs as its own process on a fresh database, as `npm run server` would.
 // BENCH_PROF=<dir> writes a CPU profile of the server process there.
-// Both sides use 20 connections; the direct side pays BEGIN/COMMIT round trips that the
-// server saves by sending a read's statements in one batch.
+// Both sides use 20 connections. "pg" is BEGIN, settings, query, COMMIT; "pg batch" sends
+// settings and query in one round trip, as the server does.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { signJwt } from '../server/auth/jwt';
 import { REPO_ROOT } from '../server/db/migrate';
+import { pipelineOnPool } from '../server/db/pipeline';
 import { buildRead, emptyReadOptions } from '../server/rest/build';
 import { parseOrder, parseOperation, parseSelect } from '../server/rest/parse';
 import { loadSchema } from '../server/rest/schema';
@@ -63,7 +64,7 @@ async function measure(
   const p50 = percentile(times, 50);
   const p99 = percentile(times, 99);
   console.log(
-    `${name.padEnd(8)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${((times.length / wall) * 1000).toFixed(0)} req/s`,
+    `${name.padEnd(9)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${((times.length / wall) * 1000).toFixed(0)} req/s`,
   );
   return { p50, p99 };
 }
@@ -215,8 +216,22 @@ async function main() {
         client.release();
       }
     });
+    // The same batch the server sends: settings and query in one round trip.
+    const settings = {
+      sql: `select set_config('search_path', 'public, extensions', true), set_config('role', $1, true),
+                   set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', 'on', true)`,
+      params: ['authenticated', claimsJson],
+    };
+    const batched = await measure('pg batch', async () => {
+      const [, res] = await pipelineOnPool(pool, [settings, sql]);
+      if (res.rows[0].n !== 50) throw new Error('batched read saw the wrong rows');
+    });
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log(
-      `ratio at p50: ${(rest.p50 / direct.p50).toFixed(2)}x   at p99: ${(rest.p99 / direct.p99).toFixed(2)}x`,
+      `ratio to pg:       p50 ${ratio(rest.p50, direct.p50)}   p99 ${ratio(rest.p99, direct.p99)}`,
+    );
+    console.log(
+      `ratio to pg batch: p50 ${ratio(rest.p50, batched.p50)}   p99 ${ratio(rest.p99, batched.p99)}`,
     );
   } finally {
     await server?.stop();
