@@ -10,6 +10,9 @@ import { SecureLocalStorage } from './config/secure_local_storage';
 import { currentUserId, initSupabase, supabase } from './config/supabase_config';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { RootStack } from './navigation/root_stack';
+import { BottomSheetHost } from './ui/bottom_sheet';
+import { ConfirmDialogHost } from './ui/confirm_dialog';
+import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
@@ -237,6 +240,10 @@ export function MyApp() {
           <RootStack initialRouteName={initialRoute} />
         </NavigationContainer>
       </ThemeTransition>
+      {/* Overlays shared by every page, the auth screen included. */}
+      <SnackBarHost />
+      <ConfirmDialogHost />
+      <BottomSheetHost />
       <StatusBar style={mode === 'light' ? 'dark' : 'light'} />
     </PaperProvider>
   );

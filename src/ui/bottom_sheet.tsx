@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
+import { createHostRegistry } from './overlay_hosts';
 
 /** Closes the sheet; without a value it counts as a dismissal. */
 export type CloseSheet<T> = (result?: T) => void;
@@ -71,20 +72,8 @@ export function openBottomSheetCount(): number {
   return sheets.value.length;
 }
 
-// Several hosts may be mounted (the root and a page as fallback); only the first one draws.
-const hosts = new ValueNotifier<readonly number[]>([]);
-let nextHostId = 1;
-
-function useActiveHost(): boolean {
-  const [id] = useState(() => nextHostId++);
-  useEffect(() => {
-    hosts.value = [...hosts.value, id];
-    return () => {
-      hosts.value = hosts.value.filter((h) => h !== id);
-    };
-  }, [id]);
-  return useNotifier(hosts)[0] === id;
-}
+// Only the first mounted host draws (the root's; a page's own when rendered alone).
+const useActiveHost = createHostRegistry();
 
 function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
   const theme = useAppTheme();

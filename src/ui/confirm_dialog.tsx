@@ -1,10 +1,10 @@
 // Yes/no questions asked from any page; the answer comes back as a promise.
-import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
+import { createHostRegistry } from './overlay_hosts';
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -39,20 +39,8 @@ function answer(id: number, value: boolean): void {
   pending.resolve(value);
 }
 
-// Several hosts may be mounted (the root and a page as fallback); only the first one draws.
-const hosts = new ValueNotifier<readonly number[]>([]);
-let nextHostId = 1;
-
-function useActiveHost(): boolean {
-  const [id] = useState(() => nextHostId++);
-  useEffect(() => {
-    hosts.value = [...hosts.value, id];
-    return () => {
-      hosts.value = hosts.value.filter((h) => h !== id);
-    };
-  }, [id]);
-  return useNotifier(hosts)[0] === id;
-}
+// Only the first mounted host draws (the root's; a page's own when rendered alone).
+const useActiveHost = createHostRegistry();
 
 /** Draws the oldest open question; mount inside the Paper provider. */
 export function ConfirmDialogHost() {

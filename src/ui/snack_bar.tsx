@@ -1,9 +1,9 @@
 // Transient messages at the bottom of the screen, callable from any page or service.
-import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { useNotifier, ValueNotifier } from '../services/notifier';
+import { createHostRegistry } from './overlay_hosts';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
@@ -39,20 +39,8 @@ export function reserveSnackBarSpace(height: number): () => void {
   };
 }
 
-// Several hosts may be mounted (the root and a page as fallback); only the first one draws.
-const hosts = new ValueNotifier<readonly number[]>([]);
-let nextHostId = 1;
-
-function useActiveHost(): boolean {
-  const [id] = useState(() => nextHostId++);
-  useEffect(() => {
-    hosts.value = [...hosts.value, id];
-    return () => {
-      hosts.value = hosts.value.filter((h) => h !== id);
-    };
-  }, [id]);
-  return useNotifier(hosts)[0] === id;
-}
+// Only the first mounted host draws (the root's; a page's own when rendered alone).
+const useActiveHost = createHostRegistry();
 
 /** Draws the current message; mount inside the Paper provider. */
 export function SnackBarHost() {
