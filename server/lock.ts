@@ -10,7 +10,8 @@ export class DataDirLockedError extends Error {
   ) {
     super(
       `The data directory ${dataDir} is in use by another server (pid ${pid}). ` +
-        'Stop that server first, or start this one with another DATA_DIR.',
+        'Stop that server first, or start this one with another DATA_DIR. ' +
+        `If no such server runs, delete ${path.join(dataDir, 'server.lock')}.`,
     );
     this.name = 'DataDirLockedError';
   }
