@@ -92,6 +92,14 @@ describe('bad requests get a 4xx in the PostgREST shape and write nothing', () =
       400,
       'PGRST200',
     ],
+    [
+      'embeds nested without end',
+      {
+        path: `t_items?select=${enc('title,' + 't_makers('.repeat(500) + 'name' + ')'.repeat(500))}`,
+      },
+      400,
+      'PGRST100',
+    ],
     ['an unknown filter column', { path: 't_items?nope=eq.1' }, 400, '42703'],
     [
       'SQL as a filter column',

@@ -56,8 +56,12 @@ export const ALLOWED_CASTS = new Set([
 
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 
+// Deeper nesting than any schema needs would only exhaust the stack.
+const MAX_EMBED_DEPTH = 8;
+
 class Cursor {
   pos = 0;
+  depth = 0;
   constructor(readonly text: string) {}
   peek(n = 0) {
     return this.text[this.pos + n];
@@ -137,7 +141,9 @@ function readSelectItem(c: Cursor): SelectItem {
     }
     if (c.peek() !== '(') c.fail('"("');
     c.pos++;
+    if (++c.depth > MAX_EMBED_DEPTH) c.fail(`at most ${MAX_EMBED_DEPTH} levels of embedding`);
     const select = c.peek() === ')' ? [] : readSelectList(c, true);
+    c.depth--;
     if (c.peek() !== ')') c.fail('")"');
     c.pos++;
     return { kind: 'embed', name, alias, hint, inner, select };
