@@ -2,6 +2,8 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {
+  // Suites start a real local server; a cold start builds its database template first.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
