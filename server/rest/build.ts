@@ -413,17 +413,17 @@ export interface InsertSpec {
 export function buildInsert(
   schema: SchemaCache,
   tableName: string,
-  spec: InsertSpec,
+  write: InsertSpec,
   w: WriteOptions,
   opts: ReadOptions = emptyReadOptions(),
 ): BuiltQuery {
   const params = new Params();
   const b = new Builder(schema, params, opts);
   const table = b.table(tableName);
-  let columns = spec.columns;
+  let columns = write.columns;
   if (!columns) {
-    const first = Object.keys(spec.rows[0] ?? {});
-    const same = spec.rows.every((r) => {
+    const first = Object.keys(write.rows[0] ?? {});
+    const same = write.rows.every((r) => {
       const keys = Object.keys(r);
       return keys.length === first.length && keys.every((k) => first.includes(k));
     });
@@ -434,7 +434,7 @@ export function buildInsert(
   let dml: string;
   if (columns.length === 0) {
     // An empty object: one row of defaults (a list of them has no portable form).
-    if (spec.rows.length !== 1) {
+    if (write.rows.length !== 1) {
       throw new RestError(
         400,
         'PGRST102',
@@ -443,11 +443,11 @@ export function buildInsert(
     }
     dml = `insert into ${qualified(table)} as _t0 default values`;
   } else {
-    const rowsParam = `${params.add(JSON.stringify(spec.rows))}::json`;
+    const rowsParam = `${params.add(JSON.stringify(write.rows))}::json`;
     const exprs = columns.map((c) => {
       const col = table.columns.get(c)!;
       const value = `_p.${quoteIdent(c)}`;
-      if (!spec.missingDefault || !col.defaultExpr) return value;
+      if (!write.missingDefault || !col.defaultExpr) return value;
       // The default expression is catalogue text (pg_get_expr), not request text.
       return `case when _j.v -> ${params.add(c)}::text is null then (${col.defaultExpr}) else ${value} end`;
     });
@@ -456,9 +456,9 @@ export function buildInsert(
       `select ${exprs.join(', ')} from json_array_elements(${rowsParam}) with ordinality _j(v, i) ` +
       `cross join lateral json_populate_record(null::${qualified(table)}, _j.v) _p order by _j.i`;
   }
-  const upsert = spec.resolution !== undefined;
+  const upsert = write.resolution !== undefined;
   if (upsert) {
-    const target = spec.onConflict ?? table.primaryKey;
+    const target = write.onConflict ?? table.primaryKey;
     for (const c of target) if (!table.columns.has(c)) throw columnNotFound(table.name, c);
     if (target.length === 0) {
       throw new RestError(
@@ -468,7 +468,7 @@ export function buildInsert(
       );
     }
     const conflict = `on conflict (${target.map(quoteIdent).join(', ')})`;
-    if (spec.resolution === 'ignore-duplicates' || columns.length === 0) {
+    if (write.resolution === 'ignore-duplicates' || columns.length === 0) {
       dml += ` ${conflict} do nothing`;
     } else {
       dml += ` ${conflict} do update set ${columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
