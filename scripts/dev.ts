@@ -11,7 +11,9 @@ async function main() {
   });
   const appPort = process.env.APP_PORT ?? '8081';
   const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? server.url;
-  const expo = spawn('npx', ['expo', 'start', '--port', appPort], {
+  // The CLI itself, not npx, so that stopping it reaches the process that serves the app.
+  const expoCli = require.resolve('expo/bin/cli');
+  const expo = spawn(process.execPath, [expoCli, 'start', '--port', appPort], {
     cwd: resolve(__dirname, '..'),
     stdio: 'inherit',
     env: {
@@ -37,7 +39,12 @@ async function main() {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    if (expo.exitCode === null) expo.kill('SIGINT');
+    if (expo.exitCode === null && expo.signalCode === null) {
+      const exited = new Promise<void>((done) => expo.once('exit', () => done()));
+      expo.kill('SIGINT');
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+      if (expo.exitCode === null && expo.signalCode === null) expo.kill('SIGKILL');
+    }
     await server.close().catch(() => {});
     process.exit(code);
   };
