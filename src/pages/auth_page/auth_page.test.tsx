@@ -319,6 +319,26 @@ describe('password recovery', () => {
     });
     expect(error).toBeNull();
   });
+
+  it('keeps a new password typed between spaces usable at sign-in, which trims it', async () => {
+    const user = await reachNewPasswordStep();
+    type('auth-password', ' Newpass77 ');
+    type('auth-confirm-password', ' Newpass77 ');
+    await pressMain();
+    await until(() => expect(messageText()).toBe(it_.msg_password_updated));
+
+    // The sign-in step sends the typed password trimmed, whatever spaces surround it.
+    type('auth-email', user.email);
+    type('auth-password', '  Newpass77  ');
+    await pressMain();
+    await until(() => screen.getByTestId('auth-main-button'));
+    expect(screen.queryByTestId('auth-message-error')).toBeNull();
+    const { error } = await sideClient().auth.signInWithPassword({
+      email: user.email,
+      password: 'Newpass77',
+    });
+    expect(error).toBeNull();
+  });
 });
 
 it('shows a card icon when the logo cannot be drawn', () => {

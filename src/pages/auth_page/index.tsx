@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -8,11 +8,19 @@ import {
   Text,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  TextInput,
+  ThemeProvider,
+} from 'react-native-paper';
 
 import { supabase } from '../../config/supabase_config';
 import { useNotifier } from '../../services/notifier';
 import { useAppTheme } from '../../services/theme_service';
+import type { AppTheme } from '../../services/theme_types';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
@@ -46,6 +54,8 @@ const RECOVERY_REDIRECT = process.env.EXPO_PUBLIC_RECOVERY_REDIRECT || 'http://l
 
 const TEAL = '#009688';
 const CHECK_SPAM_ORANGE = '#EF6C00';
+// The screen's main button is orange with white text in every theme.
+const MAIN_BUTTON_LOOK = { background: '#FF6D00', text: '#FFFFFF', radius: 12 };
 const MESSAGE_COLOURS = {
   success: { background: '#E8F5E9', border: '#66BB6A', text: '#1B5E20' },
   failure: { background: '#FFEBEE', border: '#EF5350', text: '#B71C1C' },
@@ -64,6 +74,7 @@ const t = (key: TranslationKey) => TranslationService.translate(key);
 /** Sign-in, registration with an e-mailed code, and password recovery, on one screen. */
 export function AuthPage() {
   const theme = useAppTheme();
+  const buttonTheme = useMemo(() => withOrangeMainButton(theme), [theme]);
   const mounted = useMounted();
   // Redraw in the new language as soon as the texts are there.
   useNotifier(TranslationService.languageNotifier);
@@ -122,7 +133,7 @@ export function AuthPage() {
 
   const _signIn = () =>
     runAction(true, async () => {
-      // The password is sent as given: the server alone decides whether it is right.
+      // The password is not checked here: the server alone decides whether it is right.
       const { error } = await supabase.auth.signInWithPassword({
         email: email(),
         password: fields.password.trim(),
@@ -193,8 +204,9 @@ export function AuthPage() {
 
   const _updatePassword = () =>
     runAction(false, async () => {
-      // The new password is taken exactly as typed.
-      const { error } = await supabase.auth.updateUser({ password: fields.password });
+      // Trimmed like the password that sign-in sends, or surrounding spaces typed here would
+      // make the new password one that can never be entered.
+      const { error } = await supabase.auth.updateUser({ password: fields.password.trim() });
       if (error) throw error;
       if (!mounted()) return;
       setMessage(t('msg_password_updated'));
@@ -479,12 +491,14 @@ export function AuthPage() {
                   />
                 ) : (
                   <>
-                    <MainButton
-                      testID="auth-main-button"
-                      label={t(MAIN_BUTTON_KEYS[step])}
-                      onPress={() => void mainAction[step]()}
-                      style={styles.mainButton}
-                    />
+                    <ThemeProvider theme={buttonTheme}>
+                      <MainButton
+                        testID="auth-main-button"
+                        label={t(MAIN_BUTTON_KEYS[step])}
+                        onPress={() => void mainAction[step]()}
+                        style={styles.mainButton}
+                      />
+                    </ThemeProvider>
                     <Button
                       testID="auth-link"
                       mode="text"
@@ -532,6 +546,13 @@ function fieldIcon(icon: string, color: string) {
       tabIndex={-1}
     />
   );
+}
+
+function withOrangeMainButton(theme: AppTheme): AppTheme {
+  return {
+    ...theme,
+    app: { ...theme.app, mainButton: { ...theme.app.mainButton, ...MAIN_BUTTON_LOOK } },
+  };
 }
 
 function stepLink(step: AuthStep): { key: TranslationKey; to: AuthStep } {

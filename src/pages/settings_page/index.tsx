@@ -11,6 +11,7 @@ import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
 import { LanguageChoiceList, withAlpha } from '../../ui/language_selector';
+import { toolkitStrings } from '../../ui/toolkit_locale';
 import { useMounted } from '../../ui/use_mounted';
 import { goBack } from './family_pages';
 import { THEME_CHOICES, ThemeOption } from './theme_option';
@@ -27,7 +28,7 @@ const THEME_HEADING = 'Tema applicazione';
 
 const FAMILY_BUTTONS: readonly { label: TranslationKey; icon: string; route: ParamlessRoute }[] = [
   { label: 'btn_invite', icon: 'account-plus-outline', route: 'FamilyInvitePage' },
-  { label: 'btn_manage', icon: 'cog-outline', route: 'FamilyManagePage' },
+  { label: 'btn_manage', icon: 'star-cog-outline', route: 'FamilyManagePage' },
   { label: 'btn_enter_code_multiline', icon: 'key-variant', route: 'FamilyCodePage' },
 ];
 
@@ -74,7 +75,13 @@ export function SettingsPage() {
         mode={theme.app.topBar.centerTitle ? 'center-aligned' : 'small'}
         style={{ backgroundColor: bar.background }}
       >
-        <Appbar.BackAction testID="settings-back" color={bar.foreground} onPress={goBack} />
+        <Appbar.BackAction
+          testID="settings-back"
+          color={bar.foreground}
+          // A toolkit text, in the device's language like the dialogs' buttons.
+          accessibilityLabel={toolkitStrings().back}
+          onPress={goBack}
+        />
         <Appbar.Content title={t('menu_settings')} color={bar.foreground} />
       </Appbar.Header>
 
