@@ -1,8 +1,9 @@
 import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { supabase } from './config/supabase_config';
-import { runStartup, StartupRoot } from './main';
+import { followAppStateForTokenRefresh, runStartup, StartupRoot } from './main';
 import { currentStack, navigatorKey, pushRoute, resetTo } from './navigation';
 import { fakeSecureStore } from './platform/fakes';
 import { resetServicesForTests } from './services/reset_for_tests';
@@ -249,5 +250,42 @@ describe('start-up failure', () => {
     await waitFor(() =>
       expect(screen.getByTestId('startup-error-message')).toHaveTextContent('Still locked'),
     );
+  });
+});
+
+describe('background token refresh', () => {
+  // Whether the client's refresh ticker is running.
+  const refreshing = () =>
+    (supabase.auth as unknown as { autoRefreshTicker: unknown }).autoRefreshTicker != null;
+
+  it('runs while the app is in front and stops while it is in the background', async () => {
+    // The test runtime's AppState only records its listeners; the test plays the system's part.
+    const addListener = AppState.addEventListener as jest.Mock;
+    addListener.mockClear();
+    const stopFollowing = followAppStateForTokenRefresh();
+    const [[type, onChange]] = addListener.mock.calls as [
+      string,
+      (state: AppStateStatus) => void,
+    ][];
+    expect(type).toBe('change');
+    // Lets the client finish starting or stopping its ticker.
+    const moveTo = async (state: AppStateStatus) => {
+      onChange(state);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    await startApp('auth-page');
+    await act(async () => {
+      await signUpAndVerify();
+    });
+    await screen.findByTestId('app-shell', {}, FIND);
+    expect(refreshing()).toBe(true);
+
+    await moveTo('background');
+    expect(refreshing()).toBe(false);
+
+    await moveTo('active');
+    expect(refreshing()).toBe(true);
+    stopFollowing();
   });
 });

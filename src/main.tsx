@@ -3,7 +3,7 @@ import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, AppState, Easing, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { SecureLocalStorage } from './config/secure_local_storage';
@@ -249,7 +249,27 @@ export function MyApp() {
   );
 }
 
+/**
+ * On a phone the client cannot tell whether the app is in front, so its background token refresh
+ * runs only while the app is active (the browser build follows tab visibility on its own).
+ * Registered once for the whole run; it always drives the current client.
+ */
+export function followAppStateForTokenRefresh(): () => void {
+  if (Platform.OS === 'web') return () => undefined;
+  const subscription = AppState.addEventListener('change', (state) => {
+    const client = supabase;
+    if (!client) return;
+    const toggle =
+      state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh();
+    toggle.catch((error: unknown) =>
+      console.debug(`ERRORE aggiornamento sessione: ${errorText(error)}`),
+    );
+  });
+  return () => subscription.remove();
+}
+
 let firstRun: Promise<StartupResult> | null = null;
+let appStateWatch: (() => void) | null = null;
 
 function Root() {
   firstRun ??= runStartup();
@@ -261,6 +281,7 @@ function Root() {
  * the bundle has loaded); it shows the application only after every start-up step has finished.
  */
 export function main(): void {
+  appStateWatch ??= followAppStateForTokenRefresh();
   firstRun ??= runStartup();
   registerRootComponent(Root);
 }
