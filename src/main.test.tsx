@@ -160,22 +160,25 @@ describe('auth events', () => {
     expect(routeKeys()).toEqual(keys);
   });
 
-  it('a sign-in of the same user still leaves the auth page when that is what is shown', async () => {
+  it.each<[string, () => void]>([
+    ['in place of the app', () => resetTo('AuthPage')],
+    ['above the app', () => pushRoute('AuthPage')],
+  ])('a sign-in of the same user still leaves an auth page shown %s', async (_where, open) => {
     await startApp('auth-page');
     const { email } = await signUpAndVerify();
     await screen.findByTestId('app-shell', {}, FIND);
     // A page moved to the auth screen on its own while the session stayed.
     act(() => {
-      resetTo('AuthPage');
+      open();
     });
-    await screen.findByTestId('auth-page', {}, FIND);
+    await waitFor(() => expect(currentStack()).toContain('AuthPage'));
 
     await act(async () => {
       await supabase.auth.signInWithPassword({ email, password: TEST_PASSWORD });
     });
 
-    await screen.findByTestId('app-shell', {}, FIND);
-    expect(currentStack()).toEqual(['AppShell']);
+    await waitFor(() => expect(currentStack()).toEqual(['AppShell']));
+    expect(screen.queryByTestId('auth-page')).toBeNull();
   });
 
   it('a sign-in of another user rebuilds the stack', async () => {

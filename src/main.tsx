@@ -137,7 +137,10 @@ function useAuthListener(): void {
         const userId = session?.user?.id ?? null;
         // The client repeats SIGNED_IN when a browser tab regains focus or the session is
         // confirmed again; rebuilding the stack then would throw away what the user has open.
-        if (userId === knownUserId.current && currentStack()[0] === 'AppShell') return;
+        // An auth screen anywhere on the stack still gives way to the application.
+        const stack = currentStack();
+        const showingApp = stack[0] === 'AppShell' && !stack.includes('AuthPage');
+        if (userId === knownUserId.current && showingApp) return;
         if (resetTo('AppShell')) knownUserId.current = userId;
       } else if (event === 'SIGNED_OUT') {
         if (resetTo('AuthPage')) knownUserId.current = null;
