@@ -6,7 +6,7 @@
 // settings and query in one round trip, as the server does.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +69,29 @@ async function measure(
   return { p50, p99 };
 }
 
+/**
+ * CPU seconds (user + system) a process and its descendants (tsx runs the server in a child)
+ * have used so far; undefined where /proc is missing.
+ */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks (100 per second on Linux).
+    let total = (Number(fields[11]) + Number(fields[12])) / 100;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(' ') : []) {
+        total += cpuSeconds(Number(child)) ?? 0;
+      }
+    }
+    return total;
+  } catch {
+    return undefined;
+  }
+}
+
 function withDatabase(url: string, name: string): string {
   const u = new URL(url);
   u.pathname = `/${name}`;
@@ -78,7 +101,7 @@ function withDatabase(url: string, name: string): string {
 /** The server as its own process (npm run server), so the load generator does not steal its CPU. */
 async function spawnServer(
   env: Record<string, string>,
-): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
+): Promise<{ url: string; anonKey: string; pid?: number; stop(): Promise<void> }> {
   const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child = spawn(
     process.execPath,
@@ -107,6 +130,7 @@ async function spawnServer(
   const info = await ready;
   return {
     ...info,
+    pid: child.pid,
     stop: () =>
       new Promise<void>((resolve) => {
         child.removeAllListeners('exit');
@@ -182,8 +206,15 @@ async function main() {
     );
     // Plain http with keep-alive: fetch costs the load generator more CPU than the server.
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+    const cpuBefore = cpuSeconds(server.pid);
     const rest = await measure('rest', () => get(url, headers, agent));
+    const cpuAfter = cpuSeconds(server.pid);
     agent.destroy();
+    if (cpuBefore !== undefined && cpuAfter !== undefined) {
+      // Less noisy than latency on a busy machine: the server's own CPU per request.
+      const perRequest = ((cpuAfter - cpuBefore) / (TOTAL + 100)) * 1e6;
+      console.log(`rest      server CPU ${perRequest.toFixed(0)} us per request`);
+    }
 
     // The very statement the server runs, with the same role and claims, one transaction each.
     const opts = emptyReadOptions();

@@ -16,6 +16,12 @@ import { requireApiKey } from './keys';
 import { lockDataDir, type DirLock } from './lock';
 import { createMailer } from './mail/index';
 import { createMailboxRoutes } from './mail/routes';
+import {
+  CORS_ALLOW_METHODS,
+  CORS_DEFAULT_HEADERS,
+  CORS_RESPONSE_HEADERS,
+  hasCors,
+} from './rest/cors';
 import { MAX_BODY_BYTES, createRestRoutes, reloadSchemaCache } from './rest/routes';
 
 export interface StartOptions extends Partial<Settings> {
@@ -46,13 +52,6 @@ const OPEN_AUTH_PATHS = new Set([
   '/auth/v1/health',
 ]);
 
-const CORS_ALLOW_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD';
-const CORS_DEFAULT_HEADERS =
-  'authorization, apikey, x-client-info, content-type, accept, prefer, accept-profile, content-profile, ' +
-  'x-supabase-api-version, x-retry-count, range, traceparent, tracestate, baggage';
-const CORS_EXPOSE =
-  'Content-Range, Content-Location, Location, Range-Unit, Preference-Applied, X-Supabase-Api-Version';
-
 function definedOnly<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
@@ -77,8 +76,8 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
         });
       }
       await next();
-      c.res.headers.set('Access-Control-Allow-Origin', '*');
-      c.res.headers.set('Access-Control-Expose-Headers', CORS_EXPOSE);
+      if (hasCors(c.res)) return;
+      for (const [k, v] of Object.entries(CORS_RESPONSE_HEADERS)) c.res.headers.set(k, v);
     });
   }
   app.use(

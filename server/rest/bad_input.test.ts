@@ -311,6 +311,18 @@ describe('CORS', () => {
     expect(res.headers.get('content-range')).toMatch(/^0-\d+\/\*$/);
   });
 
+  it.each<[string, Raw, number]>([
+    ['a bad token', { path: 't_items?select=title', token: 'not-a-jwt' }, 401],
+    ['an unknown table', { path: 't_nowhere?select=id' }, 404],
+    ['a bad filter', { path: 't_items?qty=between.1' }, 400],
+    ['a missing key', { path: 't_items?select=title', noKey: true }, 401],
+  ])('lets a browser read the error on %s', async (_, request, status) => {
+    const res = await raw({ ...request, headers: { Origin: 'http://localhost:8081' } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+
   it('keeps the development mailbox out of CORS', async () => {
     const res = await fetch(`${server.url}/mail/v1/messages?to=a@example.test`, {
       headers: { Origin: 'http://evil.test' },

@@ -7,6 +7,7 @@ import {
   type TestUser,
 } from '../testing';
 import { installFixtures } from './fixtures';
+import { reloadSchemaCache } from './routes';
 
 let server: TestServer;
 let alice: TestUser;
@@ -286,5 +287,32 @@ describe('roles', () => {
     const service = makeClient(server, { key: server.serviceRoleKey });
     const { data } = await service.from('t_items').select('title').order('title');
     expect(titles(data)).toEqual(['apple', 'banana', 'bob only', 'cherry', 'date']);
+  });
+});
+
+describe('the same request asked again', () => {
+  it('answers each caller with its own rows', async () => {
+    const ask = (c: SupabaseClient) => c.from('t_items').select('title').order('title');
+    for (let i = 0; i < 2; i++) {
+      expect(titles((await ask(alice.client)).data)).toEqual(['apple', 'banana', 'cherry', 'date']);
+      expect(titles((await ask(bob.client)).data)).toEqual(['bob only']);
+      expect((await ask(makeClient(server))).data).toEqual([]);
+    }
+  });
+
+  it('follows the catalogue after a reload, including a request that failed before', async () => {
+    const db = server.ctx.db;
+    await db.exec(`create table public.t_probe (id int primary key);
+      grant select on public.t_probe to authenticated;
+      insert into public.t_probe values (1);`);
+    await reloadSchemaCache(db);
+    const star = () => alice.client.from('t_probe').select('*');
+    const named = () => alice.client.from('t_probe').select('id,extra');
+    expect((await star()).data).toEqual([{ id: 1 }]);
+    expect((await named()).error).toMatchObject({ code: '42703' });
+    await db.exec(`alter table public.t_probe add column extra text default 'x'`);
+    await reloadSchemaCache(db);
+    expect((await star()).data).toEqual([{ id: 1, extra: 'x' }]);
+    expect((await named()).data).toEqual([{ id: 1, extra: 'x' }]);
   });
 });

@@ -26,6 +26,7 @@ import {
   parsePrefer,
   parseSelect,
 } from './parse';
+import { CORS_RESPONSE_HEADERS, markCors } from './cors';
 import { loadSchema, type SchemaCache } from './schema';
 
 export const MAX_BODY_BYTES = 15 * 1024 * 1024;
@@ -117,6 +118,25 @@ function header(c: Context, name: string): string | undefined {
   return c.req.header(name);
 }
 
+/** The query string as sent; parsed only when a handler asks for it. */
+class RequestQuery {
+  private parsed?: URLSearchParams;
+  constructor(readonly search: string) {}
+  get params(): URLSearchParams {
+    this.parsed ??= new URLSearchParams(this.search);
+    return this.parsed;
+  }
+}
+
+function requestQuery(c: Context): RequestQuery {
+  // The adapter has already normalised the URL; the search part is everything after "?".
+  const href = c.req.url;
+  const q = href.indexOf('?');
+  if (q < 0) return new RequestQuery('');
+  const hash = href.indexOf('#', q);
+  return new RequestQuery(href.slice(q + 1, hash < 0 ? undefined : hash));
+}
+
 async function principalOf(c: Context, ctx: ServerContext): Promise<Principal | Response> {
   const key = await checkApiKey(header(c, 'apikey'), ctx.config);
   if ('error' in key) return c.json(key.error, 401);
@@ -154,7 +174,7 @@ const RESERVED = new Set([
 
 /** Splits the query string into select, per-embed options and filter conditions. */
 function readQuery(
-  url: URL,
+  query: URLSearchParams,
   withFilters: boolean,
 ): { select?: string; opts: ReadOptions; rest: Map<string, string> } {
   const opts = emptyReadOptions();
@@ -165,7 +185,7 @@ function readQuery(
     list.push(v);
     m.set(k, list);
   };
-  for (const [key, value] of url.searchParams) {
+  for (const [key, value] of query) {
     if (key === 'select') {
       select = value;
       continue;
@@ -236,21 +256,59 @@ interface Row {
   inserted?: boolean;
 }
 
+// Timestamps come out in UTC, as on a hosted project.
+const SETTINGS_SQL = `select set_config('search_path', 'public, extensions', true), set_config('timezone', 'UTC', true),
+              set_config('role', $1, true),
+              set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
+              set_config('request.path', $4, true)`;
+const READ_ONLY_SETTINGS_SQL = `${SETTINGS_SQL}, set_config('transaction_read_only', 'on', true)`;
+
+// Verified claims objects are shared by every request with the same token (see verifyJwtCached),
+// so their JSON text is worth keeping alongside them.
+const claimsText = new WeakMap<JwtClaims, { role: string; text: string }>();
+
+function claimsJson(principal: Principal): string {
+  const hit = claimsText.get(principal.claims);
+  if (hit && hit.role === principal.role) return hit.text;
+  const text = JSON.stringify({ ...principal.claims, role: principal.role });
+  claimsText.set(principal.claims, { role: principal.role, text });
+  return text;
+}
+
 /** The first statement of every request: role, claims and request facts, transaction-local. */
 function requestSettings(principal: Principal, c: Context, readOnly: boolean): Statement {
   return {
-    // Timestamps come out in UTC, as on a hosted project.
-    sql: `select set_config('search_path', 'public, extensions', true), set_config('timezone', 'UTC', true),
-              set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
-              set_config('request.path', $4, true)${readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
-    params: [
-      principal.role,
-      JSON.stringify({ ...principal.claims, role: principal.role }),
-      c.req.method,
-      c.req.path,
-    ],
+    sql: readOnly ? READ_ONLY_SETTINGS_SQL : SETTINGS_SQL,
+    params: [principal.role, claimsJson(principal), c.req.method, c.req.path],
   };
+}
+
+interface ReadPlan {
+  main: BuiltQuery;
+  count?: BuiltQuery;
+  offset: number;
+}
+
+// Built reads per catalogue and exact request (table, query string, singular, count): the app
+// asks the same few questions over and over. Values stay bind parameters; a new catalogue starts
+// an empty cache; failures are never kept.
+const readPlans = new WeakMap<SchemaCache, Map<string, ReadPlan>>();
+const READ_PLAN_LIMIT = 500;
+const READ_PLAN_KEY_LIMIT = 4096;
+
+function cachedReadPlan(schema: SchemaCache, key: string, build: () => ReadPlan): ReadPlan {
+  if (key.length > READ_PLAN_KEY_LIMIT) return build();
+  let plans = readPlans.get(schema);
+  if (!plans) {
+    plans = new Map();
+    readPlans.set(schema, plans);
+  }
+  const hit = plans.get(key);
+  if (hit) return hit;
+  const plan = build();
+  if (plans.size >= READ_PLAN_LIMIT) plans.delete(plans.keys().next().value as string);
+  plans.set(key, plan);
+  return plan;
 }
 
 async function runInTransaction(
@@ -325,7 +383,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
 
   const handle = async (
     c: Context,
-    work: (p: Principal, url: URL, prefer: Map<string, string>) => Promise<Outcome>,
+    work: (p: Principal, query: RequestQuery, prefer: Map<string, string>) => Promise<Outcome>,
   ) => {
     let principal: Principal | undefined;
     try {
@@ -344,13 +402,15 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
           );
         }
       }
-      const out = await work(principal, new URL(c.req.url), parsePrefer(header(c, 'prefer')));
-      const headers = { ...out.headers };
+      const out = await work(principal, requestQuery(c), parsePrefer(header(c, 'prefer')));
+      const headers: Record<string, string> = { ...CORS_RESPONSE_HEADERS, ...out.headers };
       if (out.body !== null && !headers['Content-Type']) headers['Content-Type'] = JSON_TYPE;
-      return new Response(c.req.method === 'HEAD' ? null : out.body, {
-        status: out.status,
-        headers,
-      });
+      return markCors(
+        new Response(c.req.method === 'HEAD' ? null : out.body, {
+          status: out.status,
+          headers,
+        }),
+      );
     } catch (err) {
       const e = fromDbError(err, principal?.role ?? 'anon');
       if (e.status >= 500) {
@@ -359,30 +419,38 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
           `rest: unexpected error on ${c.req.method} ${c.req.path}: ${(err as Error)?.name ?? 'Error'}${code ? ` ${String(code)}` : ''}`,
         );
       }
-      const headers: Record<string, string> = { 'Content-Type': JSON_TYPE };
+      const headers: Record<string, string> = {
+        ...CORS_RESPONSE_HEADERS,
+        'Content-Type': JSON_TYPE,
+      };
       if (e.code) headers['Proxy-Status'] = `PostgREST; error=${e.code}`;
       if (e.status === 401)
         headers['WWW-Authenticate'] =
           `Bearer error="invalid_token", error_description="${e.message.replace(/"/g, "'")}"`;
-      return new Response(JSON.stringify(e.body()), { status: e.status, headers });
+      return markCors(new Response(JSON.stringify(e.body()), { status: e.status, headers }));
     }
   };
 
   const singularOf = (c: Context) => (header(c, 'accept') ?? '').includes(SINGULAR);
 
   const readTable = (c: Context) =>
-    handle(c, async (principal, url, prefer) => {
+    handle(c, async (principal, query, prefer) => {
       const table = c.req.param('table')!;
-      const { select, opts } = readQuery(url, true);
       const single = singularOf(c);
       const countWanted = (prefer.get('count') ?? '') !== '';
-      const parsed = parseSelect(select);
-      const q = await withSchema(db, (s) => buildRead(s, table, parsed, opts, single, countWanted));
+      const key = `${table}\u0000${single ? 1 : 0}${countWanted ? 1 : 0}\u0000${query.search}`;
+      const q = await withSchema(db, (s) =>
+        cachedReadPlan(s, key, () => {
+          const { select, opts } = readQuery(query.params, true);
+          const built = buildRead(s, table, parseSelect(select), opts, single, countWanted);
+          return { ...built, offset: opts.offset.get('') ?? 0 };
+        }),
+      );
       const rows = await runBatch(db, principal, c, q.count ? [q.count, q.main] : [q.main]);
       const row = rows[rows.length - 1];
       const total = q.count ? rows[0].n : undefined;
       if (single && row.n !== 1) throw singularError(row.n);
-      const offset = opts.offset.get('') ?? 0;
+      const offset = q.offset;
       const partial = total !== undefined && row.n < total;
       return {
         status: partial ? 206 : 200,
@@ -394,13 +462,11 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       };
     });
 
-  const writeOptions = (c: Context, url: URL, prefer: Map<string, string>) => {
+  const writeOptions = (c: Context, query: RequestQuery, prefer: Map<string, string>) => {
     const representation = prefer.get('return') === 'representation';
     const single = singularOf(c);
     return {
-      returning: representation
-        ? parseSelect(url.searchParams.get('select') ?? undefined)
-        : undefined,
+      returning: representation ? parseSelect(query.params.get('select') ?? undefined) : undefined,
       single: single && representation,
       count: (prefer.get('count') ?? '') !== '' || (single && !representation),
     };
@@ -443,7 +509,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
   );
 
   const callRpc = (c: Context, post: boolean) =>
-    handle(c, async (principal, url) => {
+    handle(c, async (principal, query) => {
       const name = c.req.param('fn')!;
       let args: Record<string, unknown>;
       if (post) {
@@ -452,7 +518,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
         if (!isObject(body)) throw invalidBody('RPC arguments must be a JSON object');
         args = body;
       } else {
-        args = Object.fromEntries(readQuery(url, false).rest);
+        args = Object.fromEntries(readQuery(query.params, false).rest);
         for (const k of RESERVED) delete args[k];
       }
       const single = singularOf(c);
@@ -476,16 +542,16 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
   app.on('HEAD', '/:table', readTable);
 
   app.post('/:table', (c) =>
-    handle(c, async (principal, url, prefer) => {
+    handle(c, async (principal, query, prefer) => {
       const table = c.req.param('table')!;
       const body = parseJsonBody(await c.req.text());
       const rows = Array.isArray(body) ? body : [body];
       if (!rows.every(isObject)) throw invalidBody('Expected a JSON object or an array of objects');
-      const columnsParam = url.searchParams.get('columns');
+      const columnsParam = query.params.get('columns');
       const resolution = prefer.get('resolution');
-      const onConflict = url.searchParams.get('on_conflict');
-      const w = writeOptions(c, url, prefer);
-      const { opts } = readQuery(url, false);
+      const onConflict = query.params.get('on_conflict');
+      const w = writeOptions(c, query, prefer);
+      const { opts } = readQuery(query.params, false);
       if (rows.length === 0) {
         await withSchema(db, (s) => {
           if (!s.tables.has(table)) throw tableNotFound(table);
@@ -523,12 +589,12 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
   );
 
   app.patch('/:table', (c) =>
-    handle(c, async (principal, url, prefer) => {
+    handle(c, async (principal, query, prefer) => {
       const table = c.req.param('table')!;
       const body = parseJsonBody(await c.req.text());
       if (!isObject(body)) throw invalidBody('Expected a JSON object');
-      const { opts } = readQuery(url, true);
-      const w = writeOptions(c, url, prefer);
+      const { opts } = readQuery(query.params, true);
+      const w = writeOptions(c, query, prefer);
       const q = await withSchema(db, (s) => buildUpdate(s, table, body, opts, w));
       return runInTransaction(db, principal, c, false, async (tx) =>
         finishWrite(c, await one(tx, q), w, prefer, 200, 204),
@@ -537,10 +603,10 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
   );
 
   app.delete('/:table', (c) =>
-    handle(c, async (principal, url, prefer) => {
+    handle(c, async (principal, query, prefer) => {
       const table = c.req.param('table')!;
-      const { opts } = readQuery(url, true);
-      const w = writeOptions(c, url, prefer);
+      const { opts } = readQuery(query.params, true);
+      const w = writeOptions(c, query, prefer);
       const q = await withSchema(db, (s) => buildDelete(s, table, opts, w));
       return runInTransaction(db, principal, c, false, async (tx) =>
         finishWrite(c, await one(tx, q), w, prefer, 200, 204),
