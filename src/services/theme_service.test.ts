@@ -18,6 +18,13 @@ describe('ThemeService.init', () => {
     await ThemeService.init();
     expect(ThemeService.themeNotifier.value).toBe(mode);
   });
+
+  it('starts in the light theme when the preference store cannot be read', async () => {
+    fakePreferences.values.set('selected_theme_mode', 'dark');
+    fakePreferences.failReads = new Error('unreadable');
+    await expect(ThemeService.init()).resolves.toBeUndefined();
+    expect(ThemeService.themeNotifier.value).toBe('light');
+  });
 });
 
 describe('ThemeService.setTheme', () => {

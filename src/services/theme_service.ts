@@ -218,7 +218,13 @@ export class ThemeService {
   private static cache = new Map<AppThemeMode, AppTheme>();
 
   static async init(): Promise<void> {
-    const stored = await preferences.getItem(THEME_KEY);
+    let stored: string | null = null;
+    try {
+      stored = await preferences.getItem(THEME_KEY);
+    } catch (error) {
+      // An unreadable choice is no reason not to start: the default theme applies.
+      console.debug(`ERRORE lettura tema: ${String(error)}`);
+    }
     ThemeService.themeNotifier.value = parseMode(stored);
   }
 
