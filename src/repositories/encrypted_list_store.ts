@@ -2,6 +2,10 @@ import { preferences } from '../platform/preferences';
 import { EncryptionService } from '../services/encryption_service';
 import type { RowMap } from './row_map';
 
+function isRowMap(value: unknown): value is RowMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** One list of rows kept encrypted under one preference key. Reads and writes never throw. */
 export class EncryptedListStore {
   constructor(readonly key: string) {}
@@ -14,8 +18,10 @@ export class EncryptedListStore {
       const plain = await EncryptionService.decrypt(stored);
       if (!plain) return [];
       const parsed: unknown = JSON.parse(plain);
-      if (!Array.isArray(parsed)) throw new Error('cached value is not a list');
-      return parsed as RowMap[];
+      if (!Array.isArray(parsed) || !parsed.every(isRowMap)) {
+        throw new Error('cached value is not a list of rows');
+      }
+      return parsed;
     } catch {
       await this.clear();
       return [];

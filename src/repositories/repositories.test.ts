@@ -85,6 +85,10 @@ describe.each(repos)('%s repository', (_name, repo) => {
     ['a JSON object', async () => EncryptionService.encrypt(JSON.stringify({ id: 'r1' }))],
     ['text that is neither encrypted nor JSON', async () => 'garbage'],
     ['an encrypted non-JSON text', async () => EncryptionService.encrypt('not json')],
+    [
+      'a list holding something other than rows',
+      async () => EncryptionService.encrypt('[{"id":"r1"},null,3]'),
+    ],
   ])('removes %s and returns []', async (_case, value) => {
     fakePreferences.values.set(repo.key, await value());
     expect(await repo.get()).toEqual([]);
