@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
+import { useTranslation } from '../services/translation_service';
 import { createHostRegistry } from './overlay_hosts';
 
 /** Closes the sheet; without a value it counts as a dismissal. */
@@ -77,6 +78,7 @@ const useActiveHost = createHostRegistry();
 
 function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
   const theme = useAppTheme();
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
 
@@ -120,7 +122,7 @@ function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
           style={StyleSheet.absoluteFill}
           onPress={() => sheet.close()}
           accessibilityRole="button"
-          accessibilityLabel="dismiss"
+          accessibilityLabel={t('btn_close')}
           testID="bottom-sheet-scrim"
         />
       </Animated.View>

@@ -81,7 +81,8 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
     <Pressable
       onPress={() => onPress(row)}
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${subtitle}`}
+      // The label replaces the tile's texts for screen readers, so it carries the pill too.
+      accessibilityLabel={[name, subtitle, ...(shared ? [t('label_shared')] : [])].join(', ')}
       testID={`card-tile-${id}`}
       style={({ pressed }) => [
         styles.tile,

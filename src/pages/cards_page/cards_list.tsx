@@ -91,8 +91,13 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   }, []);
 
   const [searchQuery, setSearchQuery] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const [, rebuild] = useState(0);
   const [scrollY] = useState(() => new Animated.Value(0));
+  // Set once the user confirms sign-out: loads still under way may no longer write the cache,
+  // or the cards would outlive the session on this device.
+  const leaving = useRef(false);
+  const cacheWrites = useRef(new Set<Promise<void>>());
 
   const _fetchMyCards = useCallback(
     async ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> => {
@@ -129,7 +134,15 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
             update({ cards: rows, loading: false, hasMore: hasMoreAfter(rows) });
           }
         }
-        if (!loadMore && mounted()) await CardRepository.replaceLocalCards(rows);
+        if (!loadMore && mounted() && !leaving.current) {
+          const write = CardRepository.replaceLocalCards(rows);
+          cacheWrites.current.add(write);
+          try {
+            await write;
+          } finally {
+            cacheWrites.current.delete(write);
+          }
+        }
       } catch (e) {
         logFailure('_fetchMyCards', e);
         if (mounted()) {
@@ -185,6 +198,8 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
       destructive: true,
     });
     if (!confirmed) return;
+    leaving.current = true;
+    await Promise.all(cacheWrites.current);
     // Only this list's cache goes; the contact and business-card caches stay.
     await CardRepository.clearLocalCards();
     await signOutOnDevice();
@@ -259,12 +274,20 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
 
   const searchField = (
     <View
-      style={[styles.search, { backgroundColor: dark ? theme.app.card.background : '#FFFFFF' }]}
+      style={[
+        styles.search,
+        {
+          backgroundColor: dark ? theme.app.card.background : '#FFFFFF',
+          borderColor: searchFocused ? ACCENT : 'transparent',
+        },
+      ]}
     >
       <Icon source="magnify" size={22} color={tileColors.subtitle} />
       <TextInput
         value={searchQuery}
         onChangeText={setSearchQuery}
+        onFocus={() => setSearchFocused(true)}
+        onBlur={() => setSearchFocused(false)}
         placeholder={t('hint_search_cards')}
         placeholderTextColor={tileColors.subtitle}
         accessibilityLabel={t('hint_search_cards')}
@@ -392,10 +415,18 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     minHeight: 50,
     borderRadius: 25,
+    // The rounded field shows focus itself, instead of the browser's square outline.
+    borderWidth: 1.5,
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.06)',
     elevation: 1,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingHorizontal: 10, paddingVertical: 12 },
+  searchInput: {
+    flex: 1,
+    fontSize: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 12,
+    outlineWidth: 0,
+  },
   clear: { margin: 0 },
   message: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32, gap: 14 },
   messageText: { fontSize: 16, textAlign: 'center', lineHeight: 22 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer as createHttpServer, request, type Server } from 'http';
 import { createServer } from 'net';
 import { FlatList } from 'react-native';
 import WebSocket from 'ws';
@@ -40,10 +41,64 @@ async function closedPort(): Promise<number> {
 }
 
 /** Points the app's client at the real server or at a refused port, keeping the stored session. */
-async function connectTo(target: 'server' | 'nowhere'): Promise<void> {
+async function connectTo(target: 'server' | 'nowhere' | string): Promise<void> {
   process.env.EXPO_PUBLIC_SUPABASE_URL =
-    target === 'server' ? serverUrl : `http://127.0.0.1:${await closedPort()}`;
+    target === 'server'
+      ? serverUrl
+      : target === 'nowhere'
+        ? `http://127.0.0.1:${await closedPort()}`
+        : target;
   await initSupabase(undefined, clientOptions);
+}
+
+interface Gate {
+  /** Resolves when a matching request has arrived and is being held. */
+  arrived: Promise<void>;
+  release(): void;
+}
+
+/**
+ * A pass-through proxy in front of the real server that can hold requests, so a test decides
+ * when the backend answers.
+ */
+async function gatedProxy() {
+  const gates: { prefix: string; gate: Gate; open: Promise<void>; hit: () => void }[] = [];
+  const server: Server = createHttpServer((req, res) => {
+    const entry = gates.find((g) => req.url?.startsWith(g.prefix));
+    if (entry) gates.splice(gates.indexOf(entry), 1);
+    const forward = () => {
+      const target = new URL(req.url ?? '/', serverUrl);
+      const upstream = request(
+        target,
+        { method: req.method, headers: { ...req.headers, host: target.host } },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      req.pipe(upstream);
+    };
+    if (!entry) return forward();
+    entry.hit();
+    void entry.open.then(forward);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    /** Holds the next request whose path starts with the prefix. */
+    hold(prefix: string): Gate {
+      let release = () => {};
+      let hit = () => {};
+      const open = new Promise<void>((ok) => (release = ok));
+      const arrived = new Promise<void>((ok) => (hit = ok));
+      const gate = { arrived, release: () => release() };
+      gates.push({ prefix, gate, open, hit });
+      return gate;
+    },
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
 }
 
 let serverUrl = '';
@@ -246,6 +301,11 @@ describe('tiles', () => {
     const shared = (id: string) =>
       within(screen.getByTestId(`card-tile-${id}`)).queryByTestId('card-tile-shared') != null;
     expect([shared('one'), shared('text'), shared('off')]).toEqual([true, true, false]);
+    // Screen readers hear the pill as part of the tile's label.
+    const label = (id: string) =>
+      String(screen.getByTestId(`card-tile-${id}`).props.accessibilityLabel);
+    expect(label('one')).toContain(tr('label_shared'));
+    expect(label('off')).not.toContain(tr('label_shared'));
     // The failed read leaves the cached cards in place, with no error text.
     await waitFor(
       () => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^❌ ERRORE _fetchMyCards: /)),
@@ -407,6 +467,44 @@ describe('sign-out', () => {
     expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(await CardRepository.getLocalCards()).toHaveLength(1);
     expect((await supabase.auth.getSession()).data.session).not.toBeNull();
+  });
+
+  it('leaves no card cache behind when a reload ends while signing out', async () => {
+    await signIn();
+    await insertCards([{ notes: 'mine' }]);
+    const proxy = await gatedProxy();
+    try {
+      await connectTo(proxy.url);
+      showList();
+      await waitFor(async () => expect(await CardRepository.getLocalCards()).toHaveLength(1));
+
+      // A reload that the backend answers only once sign-out is under way.
+      const read = proxy.hold('/rest/v1/loyalty_cards');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('cards-refresh'));
+      });
+      await act(() => read.arrived);
+      await insertCards([{ notes: 'added elsewhere' }]);
+
+      const logout = proxy.hold('/auth/v1/logout');
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('cards-logout'));
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+      });
+      await act(() => logout.arrived);
+      expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+
+      read.release();
+      await waitFor(() => expect(screen.getByText('added elsewhere')).toBeTruthy());
+      logout.release();
+      await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
+      expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+    } finally {
+      await connectTo('server');
+      await proxy.close();
+    }
   });
 
   it('signs out on this device even when the server cannot be reached', async () => {
