@@ -5,6 +5,10 @@ import type { Db, QueryResult } from './types';
 // statement plus BEGIN and COMMIT. On Postgres the statements share the implicit transaction
 // that the extended protocol keeps open until Sync, so transaction-local settings (role, claims)
 // hold for all of them, and an error rolls back everything.
+//
+// Each connection also keeps its statements prepared by text, so a repeated read is neither
+// sent nor parsed and planned again. Postgres re-plans a prepared statement by itself when the
+// role (row level security), the search path or a table it uses changes.
 
 export interface Statement {
   sql: string;
@@ -31,6 +35,7 @@ interface Connection {
     valueMapper: (v: unknown) => unknown;
   }): void;
   describe(msg: { type: 'P'; name: string }): void;
+  close(msg: { type: 'S'; name: string }): void;
   execute(msg: { portal: string; rows: number }): void;
   sync(): void;
   stream: { cork?: () => void; uncork?: () => void };
@@ -42,8 +47,22 @@ const BaseQuery = (
   pg as unknown as { Query: new (config: { text: string; callback: Callback }) => object }
 ).Query;
 
+/** The statements one connection holds prepared, oldest first. */
+interface PreparedState {
+  names: Map<string, string>;
+  /** Names to close before anything else is sent: evicted, or maybe left by a failed batch. */
+  stale: string[];
+}
+
+const PREPARED_PER_CONNECTION = 100;
+const prepared = new WeakMap<Connection, PreparedState>();
+let preparedCount = 0;
+
 /** A pg Query that sends every statement before a single Sync. */
 class PipelinedQuery extends BaseQuery {
+  private connection?: Connection;
+  private readonly parsed: [sql: string, name: string][] = [];
+
   constructor(
     private readonly statements: Statement[],
     callback: Callback,
@@ -56,15 +75,51 @@ class PipelinedQuery extends BaseQuery {
   }
 
   prepare(connection: Connection): void {
+    this.connection = connection;
+    let state = prepared.get(connection);
+    if (!state) {
+      state = { names: new Map(), stale: [] };
+      prepared.set(connection, state);
+    }
     try {
+      // Closing a statement that does not exist is not an error.
+      for (const name of state.stale.splice(0)) connection.close({ type: 'S', name });
       for (const s of this.statements) {
-        connection.parse({ text: s.sql, name: '', types: [] });
-        connection.bind({ portal: '', statement: '', values: s.params, valueMapper: prepareValue });
+        let name = state.names.get(s.sql);
+        if (name === undefined) {
+          name = `kavlo_${++preparedCount}`;
+          connection.parse({ text: s.sql, name, types: [] });
+          this.parsed.push([s.sql, name]);
+        }
+        connection.bind({
+          portal: '',
+          statement: name,
+          values: s.params,
+          valueMapper: prepareValue,
+        });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
       }
     } finally {
       connection.sync();
+    }
+  }
+
+  /** After the answer: remember what was prepared, or have it closed if the batch failed. */
+  settle(ok: boolean): void {
+    const state = this.connection && prepared.get(this.connection);
+    if (!state) return;
+    for (const [sql, name] of this.parsed) {
+      if (!ok) {
+        state.stale.push(name);
+        continue;
+      }
+      state.names.set(sql, name);
+      if (state.names.size > PREPARED_PER_CONNECTION) {
+        const [oldest, oldName] = state.names.entries().next().value as [string, string];
+        state.names.delete(oldest);
+        state.stale.push(oldName);
+      }
     }
   }
 }
@@ -75,7 +130,8 @@ export async function pipelineOnPool(
 ): Promise<QueryResult<Record<string, unknown>>[]> {
   const client = await pool.connect();
   return new Promise((resolve, reject) => {
-    const query = new PipelinedQuery(statements, (err, res) => {
+    const query: PipelinedQuery = new PipelinedQuery(statements, (err, res) => {
+      query.settle(!err);
       // A server-side error leaves the connection usable (the server rolls back at Sync);
       // anything else may have broken it, so it is not reused.
       const dbError = err && typeof (err as { severity?: unknown }).severity === 'string';

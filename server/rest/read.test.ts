@@ -300,6 +300,23 @@ describe('the same request asked again', () => {
     }
   });
 
+  it('answers again after a read that failed on a bad value', async () => {
+    const { data: one } = await alice.client.from('t_items').select('id').eq('title', 'apple');
+    const id = (one as { id: string }[])[0].id;
+    for (let i = 0; i < 2; i++) {
+      const bad = await alice.client.from('t_items').select('title').eq('id', 'not-a-uuid');
+      expect(bad.error).toMatchObject({ code: '22P02' });
+      const good = await alice.client.from('t_items').select('title').eq('id', id);
+      expect(good.data).toEqual([{ title: 'apple' }]);
+    }
+  });
+
+  it('keeps answering after many different reads', async () => {
+    const ask = (n: number) => alice.client.from('t_items').select(`t${n}:title`).eq('qty', 3);
+    for (let n = 0; n < 130; n++) expect((await ask(n)).data).toEqual([{ [`t${n}`]: 'apple' }]);
+    for (const n of [0, 1, 129]) expect((await ask(n)).data).toEqual([{ [`t${n}`]: 'apple' }]);
+  });
+
   it('follows the catalogue after a reload, including a request that failed before', async () => {
     const db = server.ctx.db;
     await db.exec(`create table public.t_probe (id int primary key);
