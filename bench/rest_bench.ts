@@ -1,7 +1,8 @@
 // The card-list read through the REST layer versus the same SQL straight through `pg`.
 //   DATABASE_URL=postgres://... npx tsx bench/rest_bench.ts [requests=2000] [concurrency=50]
 // The server runs as its own process on a fresh database, as `npm run server` would.
-// BENCH_PROF=<dir> writes a CPU profile of the server process there.
+// BENCH_PROF=<dir> writes a CPU profile of the server process there. The server's CPU time per
+// request (from /proc, Linux only) is printed too: it moves less than latency on a busy machine.
 // Both sides use 20 connections. "pg" is BEGIN, settings, query, COMMIT; "pg batch" sends
 // settings and query in one round trip, as the server does.
 import { spawn } from 'node:child_process';
