@@ -5,6 +5,7 @@ import { ThemeService } from '../services/theme_service';
 import { renderWithProviders } from '../test/helpers';
 import { AppTextField } from './app_text_field';
 import { MainButton } from './main_button';
+import { _setToolkitLocaleForTests, type ToolkitLocale } from './toolkit_locale';
 import { TopBar } from './top_bar';
 
 describe('MainButton', () => {
@@ -34,6 +35,8 @@ describe('MainButton', () => {
 });
 
 describe('TopBar', () => {
+  afterEach(() => _setToolkitLocaleForTests(null));
+
   it('names every action by its tooltip', async () => {
     const onRefresh = jest.fn();
     renderWithProviders(
@@ -49,6 +52,17 @@ describe('TopBar', () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Impostazioni')).toBeOnTheScreen();
     expect(screen.getByText('Carte')).toBeOnTheScreen();
+  });
+
+  it.each<[ToolkitLocale, string]>([
+    ['it', 'Indietro'],
+    ['de', 'Zurück'],
+  ])('names its back arrow in the device language (%s)', async (locale, label) => {
+    _setToolkitLocaleForTests(locale);
+    const onBack = jest.fn();
+    renderWithProviders(<TopBar title="Dettaglio" onBack={onBack} />);
+    fireEvent.press(await screen.findByLabelText(label));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -107,6 +107,11 @@ export function toolkitStrings(locale: ToolkitLocale = toolkitLocale()): Toolkit
   return STRINGS[locale];
 }
 
+/** Stands in for the device's language (tests only); `null` reads the device again. */
+export function _setToolkitLocaleForTests(locale: ToolkitLocale | null): void {
+  cached = locale;
+}
+
 export function _resetToolkitLocaleForTests(): void {
   cached = null;
 }

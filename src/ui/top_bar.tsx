@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../services/theme_service';
+import { toolkitStrings } from './toolkit_locale';
 
 export interface TopBarAction {
   /** Material Community icon name. */
@@ -31,7 +32,14 @@ export function TopBar({ title, actions = [], onBack, testID }: TopBarProps) {
       elevated={look.elevation > 0}
       style={{ backgroundColor: look.background }}
     >
-      {onBack ? <Appbar.BackAction color={look.foreground} onPress={onBack} /> : null}
+      {onBack ? (
+        // The toolkit's own text, in the device's language like the other built-in texts.
+        <Appbar.BackAction
+          color={look.foreground}
+          onPress={onBack}
+          accessibilityLabel={toolkitStrings().back}
+        />
+      ) : null}
       <Appbar.Content title={title} color={look.foreground} />
       {actions.map((action) => (
         <Tooltip key={`${action.icon}-${action.tooltip}`} title={action.tooltip}>
