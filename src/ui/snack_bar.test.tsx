@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ThemeService } from '../services/theme_service';
-import { hideSnackBar, showSnackBar, SnackBarHost } from './snack_bar';
+import { hideSnackBar, showSnackBar, SnackBarHost, useSnackBarLift } from './snack_bar';
 
 function renderHosts(count = 1) {
   render(
@@ -45,4 +46,25 @@ it('goes away after its time on screen', () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+it('tells a floating button how far to rise while a message is on screen', () => {
+  function Lift() {
+    return <Text testID="lift">{useSnackBarLift()}</Text>;
+  }
+  render(
+    <PaperProvider theme={ThemeService.getThemeData('light')}>
+      <SnackBarHost />
+      <Lift />
+    </PaperProvider>,
+  );
+  const lift = () => screen.getByTestId('lift').props.children as number;
+  expect(lift()).toBe(0);
+  act(() => showSnackBar('Could not load the stores'));
+  fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } },
+  });
+  expect(lift()).toBe(56);
+  act(() => hideSnackBar());
+  expect(lift()).toBe(0);
 });

@@ -1,5 +1,6 @@
 // Transient messages at the bottom of the screen, callable from any page or service.
-import { StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { useNotifier, ValueNotifier } from '../services/notifier';
@@ -15,6 +16,10 @@ interface SnackMessage {
 const current = new ValueNotifier<SnackMessage | null>(null);
 /** Extra room under the message, e.g. for a bottom navigation bar on screen. */
 const bottomOffset = new ValueNotifier<number>(0);
+/** How far a floating button must rise to stay clear of the message on screen; 0 when none. */
+const lift = new ValueNotifier<number>(0);
+/** Gap kept between the message and the screen edge below it (the Paper default). */
+const MESSAGE_MARGIN = 8;
 let nextId = 1;
 
 /** Shows the text; a newer message replaces the one on screen. */
@@ -39,6 +44,11 @@ export function reserveSnackBarSpace(height: number): () => void {
   };
 }
 
+/** The room a floating button at the bottom leaves for the message on screen. */
+export function useSnackBarLift(): number {
+  return useNotifier(lift);
+}
+
 // Only the first mounted host draws (the root's; a page's own when rendered alone).
 const useActiveHost = createHostRegistry();
 
@@ -47,7 +57,14 @@ export function SnackBarHost() {
   const active = useActiveHost();
   const message = useNotifier(current);
   const offset = useNotifier(bottomOffset);
-  if (!active || message == null) return null;
+  const shown = active && message != null;
+  useEffect(() => {
+    if (!shown) return undefined;
+    return () => {
+      lift.value = 0;
+    };
+  }, [shown]);
+  if (!shown) return null;
   const dismiss = () => {
     if (current.value?.id === message.id) current.value = null;
   };
@@ -60,6 +77,9 @@ export function SnackBarHost() {
         duration={SNACK_BAR_DURATION_MS}
         // The wrapper pads the bottom inset itself; a reserved bar already covers it.
         wrapperStyle={[styles.wrapper, offset > 0 ? { bottom: offset, paddingBottom: 0 } : null]}
+        onLayout={(e: LayoutChangeEvent) => {
+          lift.value = e.nativeEvent.layout.height + MESSAGE_MARGIN;
+        }}
         testID="snack-bar"
       >
         {message.text}

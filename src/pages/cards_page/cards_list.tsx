@@ -5,11 +5,14 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import {
   ActivityIndicator,
   Animated,
+  Easing,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
   View,
   type ListRenderItem,
+  type TextStyle,
 } from 'react-native';
 import { Button, FAB, Icon, IconButton, Tooltip } from 'react-native-paper';
 
@@ -20,7 +23,7 @@ import type { RowMap } from '../../repositories/row_map';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
-import { showSnackBar } from '../../ui/snack_bar';
+import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
 import { ACCENT } from './bottom_bar';
@@ -55,6 +58,10 @@ const INITIAL: ListState = {
 };
 
 const LIGHT_BACKGROUND = '#F5F7FA';
+
+// Browsers draw a square focus ring around inputs; the rounded search field shows focus itself.
+const NO_BROWSER_OUTLINE =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 function logFailure(label: string, e: unknown): void {
   console.log(`❌ ERRORE ${label}: ${errorText(e)}`);
@@ -94,6 +101,17 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   const [searchFocused, setSearchFocused] = useState(false);
   const [, rebuild] = useState(0);
   const [scrollY] = useState(() => new Animated.Value(0));
+  // The add button moves up while a message covers its place.
+  const snackLift = useSnackBarLift();
+  const [fabLift] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fabLift, {
+      toValue: snackLift,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [fabLift, snackLift]);
   // Set once the user confirms sign-out: loads still under way may no longer write the cache,
   // or the cards would outlive the session on this device.
   const leaving = useRef(false);
@@ -291,7 +309,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         placeholder={t('hint_search_cards')}
         placeholderTextColor={tileColors.subtitle}
         accessibilityLabel={t('hint_search_cards')}
-        style={[styles.searchInput, { color: tileColors.title }]}
+        style={[styles.searchInput, NO_BROWSER_OUTLINE, { color: tileColors.title }]}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
@@ -386,7 +404,10 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         scrollEventThrottle={16}
         testID="cards-list"
       />
-      <View style={styles.fab}>
+      <Animated.View
+        style={[styles.fab, { transform: [{ translateY: Animated.multiply(fabLift, -1) }] }]}
+        testID="cards-fab-frame"
+      >
         <Tooltip title={t('tooltip_add_card')}>
           <FAB
             icon="plus"
@@ -397,7 +418,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
             testID="cardsPageFab"
           />
         </Tooltip>
-      </View>
+      </Animated.View>
     </View>
   );
 }
@@ -415,7 +436,6 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     minHeight: 50,
     borderRadius: 25,
-    // The rounded field shows focus itself, instead of the browser's square outline.
     borderWidth: 1.5,
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.06)',
     elevation: 1,
@@ -425,7 +445,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 10,
     paddingVertical: 12,
-    outlineWidth: 0,
   },
   clear: { margin: 0 },
   message: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32, gap: 14 },
