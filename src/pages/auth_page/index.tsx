@@ -7,14 +7,16 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
-  Button,
   Icon,
   TextInput,
   ThemeProvider,
+  TouchableRipple,
 } from 'react-native-paper';
 
 import { supabase } from '../../config/supabase_config';
@@ -330,7 +332,10 @@ export function AuthPage() {
 
   const otpSection = (
     <>
-      <Text style={[styles.body, { color: theme.colors.onSurface }]} testID="auth-otp-sent">
+      <Text
+        style={[styles.body, styles.centre, { color: theme.colors.onSurface }]}
+        testID="auth-otp-sent"
+      >
         {t('msg_otp_sent_to')}
         {'\n'}
         <Text style={styles.bold}>{fields.email}</Text>
@@ -351,18 +356,14 @@ export function AuthPage() {
         style={[styles.otpInput, { backgroundColor: theme.app.textField.background }]}
         contentStyle={styles.otpContent}
       />
-      <Button
+      <TextLink
         testID="auth-resend"
-        mode="text"
         icon="email-sync-outline"
+        label={resendLabel(t('btn_resend_otp'), countdown.value)}
         disabled={countdown.value > 0}
-        textColor={countdown.value > 0 ? muted : TEAL}
-        accessibilityLabel={resendLabel(t('btn_resend_otp'), countdown.value)}
+        color={countdown.value > 0 ? theme.colors.onSurfaceDisabled : TEAL}
         onPress={() => void _resend()}
-        style={styles.resend}
-      >
-        {resendLabel(t('btn_resend_otp'), countdown.value)}
-      </Button>
+      />
     </>
   );
 
@@ -372,19 +373,16 @@ export function AuthPage() {
         <Text style={[styles.body, styles.centre, { color: muted }]}>{t('app_description')}</Text>
         {emailField}
         {passwordField}
-        <Button
+        <TextLink
           testID="auth-forgot-link"
-          mode="text"
-          compact
-          textColor={theme.colors.primary}
+          label={t('link_forgot_password')}
+          color={theme.colors.primary}
           style={styles.forgot}
           onPress={() => {
             setMessage('');
             goTo('forgotPassword');
           }}
-        >
-          {t('link_forgot_password')}
-        </Button>
+        />
       </>
     ),
     signUp: (
@@ -442,11 +440,13 @@ export function AuthPage() {
     <View testID="auth-page" style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <Appbar.Header elevated={false} style={styles.topBar} testID="auth-top-bar">
         <Appbar.Content title="" />
-        <LanguageSelector
-          selected={TranslationService.currentLanguage}
-          onSelect={(code) => void _chooseLanguage(code)}
-          accessibilityLabel={t('section_language')}
-        />
+        <View style={styles.languageBox}>
+          <LanguageSelector
+            selected={TranslationService.currentLanguage}
+            onSelect={(code) => void _chooseLanguage(code)}
+            accessibilityLabel={t('section_language')}
+          />
+        </View>
       </Appbar.Header>
       <KeyboardAvoidingView
         style={styles.flex}
@@ -499,14 +499,12 @@ export function AuthPage() {
                         style={styles.mainButton}
                       />
                     </ThemeProvider>
-                    <Button
+                    <TextLink
                       testID="auth-link"
-                      mode="text"
-                      textColor={theme.colors.primary}
+                      label={t(link.key)}
+                      color={theme.colors.primary}
                       onPress={onLink}
-                    >
-                      {t(link.key)}
-                    </Button>
+                    />
                   </>
                 )}
               </View>
@@ -529,6 +527,37 @@ export function AuthPage() {
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
+  );
+}
+
+interface TextLinkProps {
+  label: string;
+  color: string;
+  onPress: () => void;
+  icon?: string;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A text button whose label wraps instead of being cut short, as long translations need. */
+function TextLink({ label, color, onPress, icon, disabled = false, testID, style }: TextLinkProps) {
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      borderless
+      style={[styles.link, style]}
+    >
+      <View style={styles.linkContent}>
+        {icon ? <Icon source={icon} size={18} color={color} /> : null}
+        <Text style={[styles.linkText, { color }]}>{label}</Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -598,6 +627,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
   topBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  languageBox: { marginRight: 8 },
   scroll: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
   logoBox: { height: 90, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
@@ -618,10 +648,26 @@ const styles = StyleSheet.create({
   caption: { fontSize: 16, fontWeight: '600' },
   hintRow: { flexDirection: 'row', gap: 6, alignItems: 'flex-start', marginTop: -4 },
   hint: { flex: 1, fontSize: 13, lineHeight: 18 },
-  forgot: { alignSelf: 'flex-end', marginTop: -6 },
+  forgot: { alignSelf: 'flex-end', marginTop: -8 },
+  link: { alignSelf: 'center', maxWidth: '100%', borderRadius: 20 },
+  linkContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  linkText: {
+    flexShrink: 1,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
   otpInput: { fontSize: 24, textAlign: 'center' },
   otpContent: { fontWeight: 'bold', letterSpacing: 10, textAlign: 'center' },
-  resend: { alignSelf: 'center' },
   loading: { marginVertical: 14 },
   mainButton: { width: '100%', marginTop: 6 },
   message: {
