@@ -61,7 +61,8 @@ let preparedCount = 0;
 /** A pg Query that sends every statement before a single Sync. */
 class PipelinedQuery extends BaseQuery {
   private connection?: Connection;
-  private readonly parsed: [sql: string, name: string][] = [];
+  /** Every statement this batch used, and whether it was parsed here. */
+  private readonly used: { sql: string; name: string; fresh: boolean }[] = [];
 
   constructor(
     private readonly statements: Statement[],
@@ -86,11 +87,12 @@ class PipelinedQuery extends BaseQuery {
       for (const name of state.stale.splice(0)) connection.close({ type: 'S', name });
       for (const s of this.statements) {
         let name = state.names.get(s.sql);
+        const fresh = name === undefined;
         if (name === undefined) {
           name = `kavlo_${++preparedCount}`;
           connection.parse({ text: s.sql, name, types: [] });
-          this.parsed.push([s.sql, name]);
         }
+        this.used.push({ sql: s.sql, name, fresh });
         connection.bind({
           portal: '',
           statement: name,
@@ -105,15 +107,24 @@ class PipelinedQuery extends BaseQuery {
     }
   }
 
-  /** After the answer: remember what was prepared, or have it closed if the batch failed. */
+  /**
+   * After the answer: remember what was prepared. A failed batch forgets all its statements (a
+   * new one may not exist, an old one may be what failed, e.g. after DDL) and has them closed.
+   */
   settle(ok: boolean): void {
     const state = this.connection && prepared.get(this.connection);
     if (!state) return;
-    for (const [sql, name] of this.parsed) {
+    for (const { sql, name, fresh } of this.used) {
       if (!ok) {
+        if (state.names.get(sql) === name) state.names.delete(sql);
         state.stale.push(name);
         continue;
       }
+      if (!fresh) continue;
+      // The same text parsed twice in one batch: keep the later name, close the other.
+      const previous = state.names.get(sql);
+      if (previous !== undefined) state.stale.push(previous);
+      state.names.delete(sql);
       state.names.set(sql, name);
       if (state.names.size > PREPARED_PER_CONNECTION) {
         const [oldest, oldName] = state.names.entries().next().value as [string, string];

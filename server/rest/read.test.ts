@@ -331,5 +331,12 @@ describe('the same request asked again', () => {
     await reloadSchemaCache(db);
     expect((await star()).data).toEqual([{ id: 1, extra: 'x' }]);
     expect((await named()).data).toEqual([{ id: 1, extra: 'x' }]);
+    // The same request against a table made anew under the same name.
+    await db.exec(`drop table public.t_probe;
+      create table public.t_probe (id int primary key, extra text);
+      grant select on public.t_probe to authenticated;
+      insert into public.t_probe values (2, 'y');`);
+    await reloadSchemaCache(db);
+    expect((await named()).data).toEqual([{ id: 2, extra: 'y' }]);
   });
 });
