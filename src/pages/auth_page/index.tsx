@@ -37,6 +37,7 @@ import {
   RESEND_COUNTDOWN_SECONDS,
   authErrorMessage,
   displayNameFor,
+  errorText,
   headingKey,
   isSuccessMessage,
   otpResendErrorMessage,
@@ -264,7 +265,7 @@ export function AuthPage() {
       const { data } = await supabase.auth.getSession();
       if (data.session) await supabase.auth.signOut();
     } catch (error) {
-      console.debug(`ERRORE _backToLogin: ${unexpectedErrorMessage(error, t)}`);
+      console.debug(`ERRORE _backToLogin: ${errorText(error)}`);
     }
     if (!mounted()) return;
     goTo('login');
