@@ -10,6 +10,7 @@ import { ThemeService } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders, signUpAndVerify, uniqueEmail } from '../../test/helpers';
+import { _setToolkitLocaleForTests } from '../../ui/toolkit_locale';
 import { APP_VERSION, DEVELOPER_NAME, SettingsPage } from '.';
 
 import de from '../../../assets/lang/de.json';
@@ -172,6 +173,16 @@ describe('theme', () => {
     expect(background()).toBe(ThemeService.getThemeData(mode).app.pageBackground);
     // Same element: the page was neither left nor mounted again.
     expect(screen.getByTestId('settings-page')).toBe(page);
+  });
+});
+
+describe('back arrow', () => {
+  afterEach(() => _setToolkitLocaleForTests(null));
+
+  it('is named in the device language, not the chosen one', async () => {
+    _setToolkitLocaleForTests('de');
+    await show();
+    expect(screen.getByTestId('settings-back').props.accessibilityLabel).toBe('Zurück');
   });
 });
 
