@@ -2,10 +2,14 @@ import type { AuthChangeEvent } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { supabase } from './config/supabase_config';
+import { currentUserId, supabase } from './config/supabase_config';
 import { followAppStateForTokenRefresh, runStartup, StartupRoot } from './main';
 import { currentStack, navigatorKey, pushRoute, resetTo } from './navigation';
-import { fakeSecureStore } from './platform/fakes';
+import { fakePreferences, fakeSecureStore } from './platform/fakes';
+import { BusinessCardRepository } from './repositories/business_card_repository';
+import { CardRepository } from './repositories/card_repository';
+import { BusinessCardCacheService } from './services/business_card_cache';
+import { ContactCacheService } from './services/contact_cache';
 import { resetServicesForTests } from './services/reset_for_tests';
 import { ThemeService } from './services/theme_service';
 import { signUpAndVerify, TEST_PASSWORD } from './test/helpers';
@@ -198,6 +202,44 @@ describe('auth events', () => {
   });
 });
 
+describe('sign-out', () => {
+  const cachedOnDevice = () =>
+    ['cache_cards_v1', 'cache_contacts_v1', 'cache_business_cards_v1'].filter((key) =>
+      fakePreferences.values.has(key),
+    );
+
+  it('forgets every cached first page, so the next user never sees them', async () => {
+    await startApp('auth-page');
+    await act(async () => {
+      await signUpAndVerify();
+    });
+    await screen.findByTestId('app-shell', {}, FIND);
+    const { error } = await supabase
+      .from('contacts')
+      .insert({ owner_id: currentUserId(), first_name: 'Anna' });
+    expect(error).toBeNull();
+    await ContactCacheService.preload();
+    BusinessCardCacheService.updateCache([{ id: 'b1', name: 'Bruno' }]);
+    await CardRepository.replaceLocalCards([{ id: 'c1' }]);
+    await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bruno' }]);
+    expect(ContactCacheService.cachedContacts).toHaveLength(1);
+    expect(cachedOnDevice()).toHaveLength(3);
+
+    // A preload still under way when the user leaves must not bring the rows back.
+    const late = ContactCacheService.preload();
+    await act(async () => {
+      const { error: signOutError } = await supabase.auth.signOut();
+      expect(signOutError).toBeNull();
+    });
+    await late;
+    await screen.findByTestId('auth-page', {}, FIND);
+
+    expect(ContactCacheService.cachedContacts).toBeNull();
+    expect(BusinessCardCacheService.cachedBusinessCards).toBeNull();
+    await waitFor(() => expect(cachedOnDevice()).toEqual([]));
+  });
+});
+
 describe('theme change', () => {
   it('keeps the stack and its pages while the colours switch', async () => {
     await startApp('auth-page');
@@ -210,8 +252,10 @@ describe('theme change', () => {
     const keys = routeKeys();
     const home = screen.getByTestId('home-page', { includeHiddenElements: true });
 
-    await act(async () => {
-      await ThemeService.setTheme('dark');
+    // The switch itself is synchronous; looking before any timer can run finds the fade under way.
+    let stored: Promise<void> = Promise.resolve();
+    act(() => {
+      stored = ThemeService.setTheme('dark');
     });
 
     expect(screen.getByTestId('theme-transition', { includeHiddenElements: true })).toBeTruthy();
@@ -219,6 +263,7 @@ describe('theme change', () => {
     // The same page instance, now drawn in the dark page background.
     expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBe(home);
     expect(home).toHaveStyle({ backgroundColor: '#12151A' });
+    await act(() => stored);
     await waitFor(() =>
       expect(screen.queryByTestId('theme-transition', { includeHiddenElements: true })).toBeNull(),
     );

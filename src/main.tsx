@@ -10,6 +10,11 @@ import { SecureLocalStorage } from './config/secure_local_storage';
 import { currentUserId, initSupabase, supabase } from './config/supabase_config';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { RootStack } from './navigation/root_stack';
+import { BusinessCardRepository } from './repositories/business_card_repository';
+import { CardRepository } from './repositories/card_repository';
+import { ContactRepository } from './repositories/contact_repository';
+import { BusinessCardCacheService } from './services/business_card_cache';
+import { ContactCacheService } from './services/contact_cache';
 import { BottomSheetHost } from './ui/bottom_sheet';
 import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
@@ -121,6 +126,20 @@ export function StartupRoot({
 }
 
 /**
+ * Drops every cached first page, in memory and on the device, so the rows of a user who signed
+ * out never show to whoever signs in next on this device.
+ */
+export async function forgetCachedRows(): Promise<void> {
+  ContactCacheService.cachedContacts = null;
+  BusinessCardCacheService.cachedBusinessCards = null;
+  await Promise.all([
+    CardRepository.clearLocalCards(),
+    ContactRepository.clearLocalContacts(),
+    BusinessCardRepository.clearLocalBusinessCards(),
+  ]);
+}
+
+/**
  * Moves between the authentication screen and the signed-in application on the client's auth
  * events, for as long as the root is shown.
  */
@@ -132,6 +151,7 @@ function useAuthListener(): void {
   useEffect(() => {
     if (_authSubscription.current) return;
     const onEvent = (event: AuthChangeEvent, session: Session | null) => {
+      if (event === 'SIGNED_OUT') void forgetCachedRows();
       if (!navigatorKey.isReady()) return;
       if (event === 'SIGNED_IN') {
         const userId = session?.user?.id ?? null;

@@ -16,7 +16,8 @@ export class BusinessCardCacheService {
 
   /** Fetches the first page into memory and the encrypted cache; failures only reach the log. */
   static async preload(): Promise<void> {
-    if (currentUserId() == null) return;
+    const userId = currentUserId();
+    if (userId == null) return;
     try {
       const { data, error } = await supabase
         .from('business_cards')
@@ -25,6 +26,8 @@ export class BusinessCardCacheService {
         .order('created_at', { ascending: false })
         .range(0, 49);
       if (error) throw error;
+      // Rows that arrive after a sign-out belong to nobody on this device any more.
+      if (currentUserId() !== userId) return;
       const rows = (data ?? []) as RowMap[];
       BusinessCardCacheService.cachedBusinessCards = rows;
       await BusinessCardRepository.replaceLocalBusinessCards(rows);

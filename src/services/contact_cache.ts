@@ -15,7 +15,8 @@ export class ContactCacheService {
 
   /** Fetches the first page into memory and the encrypted cache; failures only reach the log. */
   static async preload(): Promise<void> {
-    if (currentUserId() == null) return;
+    const userId = currentUserId();
+    if (userId == null) return;
     try {
       const { data, error } = await supabase
         .from('contacts')
@@ -24,6 +25,8 @@ export class ContactCacheService {
         .order('first_name', { ascending: true })
         .range(0, 49);
       if (error) throw error;
+      // Rows that arrive after a sign-out belong to nobody on this device any more.
+      if (currentUserId() !== userId) return;
       const rows = (data ?? []) as RowMap[];
       ContactCacheService.cachedContacts = rows;
       await ContactRepository.replaceLocalContacts(rows);
