@@ -7,6 +7,7 @@ import { followAppStateForTokenRefresh, runStartup, StartupRoot } from './main';
 import { currentStack, navigatorKey, pushRoute, resetTo } from './navigation';
 import { fakePreferences, fakeSecureStore } from './platform/fakes';
 import { BusinessCardRepository } from './repositories/business_card_repository';
+import { ContactRepository } from './repositories/contact_repository';
 import { CardRepository } from './repositories/card_repository';
 import { BusinessCardCacheService } from './services/business_card_cache';
 import { ContactCacheService } from './services/contact_cache';
@@ -46,6 +47,36 @@ beforeEach(() => resetServicesForTests());
 afterEach(async () => {
   for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
   if (supabase) await supabase.auth.stopAutoRefresh();
+});
+
+describe('theme change', () => {
+  it('keeps the stack and its pages while the colours switch', async () => {
+    await startApp('auth-page');
+    await signUpAndVerify();
+    await screen.findByTestId('app-shell', {}, FIND);
+    act(() => {
+      pushRoute('CardDetailPage', { card: { id: 'c1' } });
+    });
+    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+    const keys = routeKeys();
+    const home = screen.getByTestId('home-page', { includeHiddenElements: true });
+
+    // The switch itself is synchronous; looking before any timer can run finds the fade under way.
+    let stored: Promise<void> = Promise.resolve();
+    act(() => {
+      stored = ThemeService.setTheme('dark');
+    });
+
+    expect(screen.getByTestId('theme-transition', { includeHiddenElements: true })).toBeTruthy();
+    expect(routeKeys()).toEqual(keys);
+    // The same page instance, now drawn in the dark page background.
+    expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBe(home);
+    expect(home).toHaveStyle({ backgroundColor: '#12151A' });
+    await act(() => stored);
+    await waitFor(() =>
+      expect(screen.queryByTestId('theme-transition', { includeHiddenElements: true })).toBeNull(),
+    );
+  });
 });
 
 describe('first screen', () => {
@@ -208,10 +239,11 @@ describe('sign-out', () => {
       fakePreferences.values.has(key),
     );
 
-  it('forgets every cached first page, so the next user never sees them', async () => {
+  it('keeps the cached pages for the same account, and forgets them when another signs in', async () => {
     await startApp('auth-page');
+    let first: Awaited<ReturnType<typeof signUpAndVerify>> | undefined;
     await act(async () => {
-      await signUpAndVerify();
+      first = await signUpAndVerify();
     });
     await screen.findByTestId('app-shell', {}, FIND);
     const { error } = await supabase
@@ -222,51 +254,43 @@ describe('sign-out', () => {
     BusinessCardCacheService.updateCache([{ id: 'b1', name: 'Bruno' }]);
     await CardRepository.replaceLocalCards([{ id: 'c1' }]);
     await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bruno' }]);
-    expect(ContactCacheService.cachedContacts).toHaveLength(1);
     expect(cachedOnDevice()).toHaveLength(3);
 
-    // A preload still under way when the user leaves must not bring the rows back.
-    const late = ContactCacheService.preload();
+    // Signing out leaves the caches; the same account finds them again on return.
     await act(async () => {
-      const { error: signOutError } = await supabase.auth.signOut();
-      expect(signOutError).toBeNull();
+      expect((await supabase.auth.signOut()).error).toBeNull();
     });
-    await late;
     await screen.findByTestId('auth-page', {}, FIND);
-
-    expect(ContactCacheService.cachedContacts).toBeNull();
-    expect(BusinessCardCacheService.cachedBusinessCards).toBeNull();
-    await waitFor(() => expect(cachedOnDevice()).toEqual([]));
-  });
-});
-
-describe('theme change', () => {
-  it('keeps the stack and its pages while the colours switch', async () => {
-    await startApp('auth-page');
-    await signUpAndVerify();
+    expect(cachedOnDevice()).toHaveLength(3);
+    await act(async () => {
+      const again = await supabase.auth.signInWithPassword({
+        email: first!.email,
+        password: first!.password,
+      });
+      expect(again.error).toBeNull();
+    });
     await screen.findByTestId('app-shell', {}, FIND);
-    act(() => {
-      pushRoute('CardDetailPage', { card: { id: 'c1' } });
-    });
-    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
-    const keys = routeKeys();
-    const home = screen.getByTestId('home-page', { includeHiddenElements: true });
+    expect(cachedOnDevice()).toHaveLength(3);
+    expect(ContactCacheService.cachedContacts).toHaveLength(1);
 
-    // The switch itself is synchronous; looking before any timer can run finds the fade under way.
-    let stored: Promise<void> = Promise.resolve();
-    act(() => {
-      stored = ThemeService.setTheme('dark');
+    // Another account on this device never sees them.
+    await act(async () => {
+      expect((await supabase.auth.signOut()).error).toBeNull();
     });
-
-    expect(screen.getByTestId('theme-transition', { includeHiddenElements: true })).toBeTruthy();
-    expect(routeKeys()).toEqual(keys);
-    // The same page instance, now drawn in the dark page background.
-    expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBe(home);
-    expect(home).toHaveStyle({ backgroundColor: '#12151A' });
-    await act(() => stored);
-    await waitFor(() =>
-      expect(screen.queryByTestId('theme-transition', { includeHiddenElements: true })).toBeNull(),
-    );
+    await screen.findByTestId('auth-page', {}, FIND);
+    await act(async () => {
+      await signUpAndVerify();
+    });
+    await screen.findByTestId('app-shell', {}, FIND);
+    // The new account's own (empty) first pages may already be cached; none of the old rows is.
+    const ids = (rows: { id?: unknown }[] | null) => (rows ?? []).map((row) => row.id);
+    expect(ids(await CardRepository.getLocalCards())).not.toContain('c1');
+    expect(ids(await BusinessCardRepository.getLocalBusinessCards())).not.toContain('b1');
+    expect(ids(BusinessCardCacheService.cachedBusinessCards)).not.toContain('b1');
+    const names = (rows: { first_name?: unknown }[] | null) =>
+      (rows ?? []).map((r) => r.first_name);
+    expect(names(await ContactRepository.getLocalContacts())).not.toContain('Anna');
+    expect(names(ContactCacheService.cachedContacts)).not.toContain('Anna');
   });
 });
 

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SecureLocalStorage } from './config/secure_local_storage';
 import { currentUserId, initSupabase, supabase } from './config/supabase_config';
+import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { RootStack } from './navigation/root_stack';
 import { BusinessCardRepository } from './repositories/business_card_repository';
@@ -125,10 +126,7 @@ export function StartupRoot({
   );
 }
 
-/**
- * Drops every cached first page, in memory and on the device, so the rows of a user who signed
- * out never show to whoever signs in next on this device.
- */
+/** Drops every cached first page, in memory and on the device. */
 export async function forgetCachedRows(): Promise<void> {
   ContactCacheService.cachedContacts = null;
   BusinessCardCacheService.cachedBusinessCards = null;
@@ -137,6 +135,19 @@ export async function forgetCachedRows(): Promise<void> {
     ContactRepository.clearLocalContacts(),
     BusinessCardRepository.clearLocalBusinessCards(),
   ]);
+}
+
+// The account whose rows the cached first pages hold. A sign-out keeps them, so the same user
+// finds the lists at once on return; another account signing in on this device must never see them.
+const CACHE_OWNER_KEY = 'cache_owner';
+
+export async function claimCachesFor(userId: string): Promise<void> {
+  const owner = await preferences.getItem(CACHE_OWNER_KEY).catch(() => null);
+  if (owner === userId) return;
+  await forgetCachedRows();
+  await preferences.setItem(CACHE_OWNER_KEY, userId).catch((e: unknown) => {
+    console.log(`ERRORE claimCachesFor: ${errorText(e)}`);
+  });
 }
 
 /**
@@ -151,7 +162,6 @@ function useAuthListener(): void {
   useEffect(() => {
     if (_authSubscription.current) return;
     const onEvent = (event: AuthChangeEvent, session: Session | null) => {
-      if (event === 'SIGNED_OUT') void forgetCachedRows();
       if (!navigatorKey.isReady()) return;
       if (event === 'SIGNED_IN') {
         const userId = session?.user?.id ?? null;
@@ -161,7 +171,12 @@ function useAuthListener(): void {
         const stack = currentStack();
         const showingApp = stack[0] === 'AppShell' && !stack.includes('AuthPage');
         if (userId === knownUserId.current && showingApp) return;
-        if (resetTo('AppShell')) knownUserId.current = userId;
+        // The home page reads the caches as it mounts: they must belong to this user first.
+        void (userId ? claimCachesFor(userId) : Promise.resolve()).then(() => {
+          // A sign-out may have come while the caches were being checked.
+          if (currentUserId() !== userId || !navigatorKey.isReady()) return;
+          if (resetTo('AppShell')) knownUserId.current = userId;
+        });
       } else if (event === 'SIGNED_OUT') {
         if (resetTo('AuthPage')) knownUserId.current = null;
       }
