@@ -11,9 +11,9 @@ export type RootStackParamList = {
   AuthPage: undefined;
   AppShell: undefined;
   SettingsPage: undefined;
-  FamilyInvitePage: undefined;
-  FamilyCodePage: undefined;
-  FamilyManagePage: undefined;
+  InviteFamilyPage: undefined;
+  EnterFamilyCodePage: undefined;
+  ManageFamilyPage: undefined;
   CardDetailPage: { card: RowMap };
   ContactDetailPage: { contact: RowMap };
   BusinessCardDetailPage: { card: RowMap };

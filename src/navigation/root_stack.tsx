@@ -4,9 +4,9 @@ import type { ComponentType } from 'react';
 import { AppShell } from '../pages/app_shell';
 import { AuthPage } from '../pages/auth_page';
 import {
-  FamilyCodePage,
-  FamilyInvitePage,
-  FamilyManagePage,
+  EnterFamilyCodePage,
+  InviteFamilyPage,
+  ManageFamilyPage,
   SettingsPage,
 } from '../pages/settings_page';
 import type { RootStackParamList, RouteName } from './index';
@@ -19,9 +19,9 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   AuthPage,
   AppShell,
   SettingsPage,
-  FamilyInvitePage,
-  FamilyCodePage,
-  FamilyManagePage,
+  InviteFamilyPage,
+  EnterFamilyCodePage,
+  ManageFamilyPage,
   CardDetailPage: pendingPage('CardDetailPage'),
   ContactDetailPage: pendingPage('ContactDetailPage'),
   BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),

@@ -56,7 +56,7 @@ function FamilyFrame({ testID, title, icon, description }: FamilyFrameProps) {
   );
 }
 
-export function FamilyInvitePage() {
+export function InviteFamilyPage() {
   return (
     <FamilyFrame
       testID="family-invite-page"
@@ -67,7 +67,7 @@ export function FamilyInvitePage() {
   );
 }
 
-export function FamilyCodePage() {
+export function EnterFamilyCodePage() {
   return (
     <FamilyFrame
       testID="family-code-page"
@@ -78,7 +78,7 @@ export function FamilyCodePage() {
   );
 }
 
-export function FamilyManagePage() {
+export function ManageFamilyPage() {
   return (
     <FamilyFrame
       testID="family-manage-page"

@@ -16,7 +16,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { goBack } from './family_pages';
 import { THEME_CHOICES, ThemeOption } from './theme_option';
 
-export { FamilyCodePage, FamilyInvitePage, FamilyManagePage } from './family_pages';
+export { EnterFamilyCodePage, InviteFamilyPage, ManageFamilyPage } from './family_pages';
 
 export const PROJECT_NAME = 'Kavlo';
 export const APP_VERSION = '1.0.10 / 062026';
@@ -27,9 +27,9 @@ const TEAL_DARK = '#00796B';
 const THEME_HEADING = 'Tema applicazione';
 
 const FAMILY_BUTTONS: readonly { label: TranslationKey; icon: string; route: ParamlessRoute }[] = [
-  { label: 'btn_invite', icon: 'account-plus-outline', route: 'FamilyInvitePage' },
-  { label: 'btn_manage', icon: 'star-cog-outline', route: 'FamilyManagePage' },
-  { label: 'btn_enter_code_multiline', icon: 'key-variant', route: 'FamilyCodePage' },
+  { label: 'btn_invite', icon: 'account-plus-outline', route: 'InviteFamilyPage' },
+  { label: 'btn_manage', icon: 'star-cog-outline', route: 'ManageFamilyPage' },
+  { label: 'btn_enter_code_multiline', icon: 'key-variant', route: 'EnterFamilyCodePage' },
 ];
 
 const t = (key: TranslationKey) => TranslationService.translate(key);

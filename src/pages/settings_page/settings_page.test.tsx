@@ -188,9 +188,9 @@ describe('back arrow', () => {
 
 describe('family menu', () => {
   it.each([
-    ['FamilyInvitePage', 'family-invite-page', it_.title_send_family_invite],
-    ['FamilyManagePage', 'family-manage-page', it_.title_manage_connections],
-    ['FamilyCodePage', 'family-code-page', it_.title_enter_family_code],
+    ['InviteFamilyPage', 'family-invite-page', it_.title_send_family_invite],
+    ['ManageFamilyPage', 'family-manage-page', it_.title_manage_connections],
+    ['EnterFamilyCodePage', 'family-code-page', it_.title_enter_family_code],
   ])('opens %s and comes back to the same page', async (route, testID, title) => {
     await show();
     const page = screen.getByTestId('settings-page');
