@@ -464,7 +464,7 @@ export function buildInsert(
       throw new RestError(
         400,
         '42P10',
-        'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        'there is no unique or exclusion constraint matching the on_conflict columns',
       );
     }
     const conflict = `on conflict (${target.map(quoteIdent).join(', ')})`;
