@@ -116,6 +116,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   // or the cards would outlive the session on this device.
   const leaving = useRef(false);
   const cacheWrites = useRef(new Set<Promise<void>>());
+  const addFlowRunning = useRef(false);
 
   const _fetchMyCards = useCallback(
     async ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> => {
@@ -225,21 +226,28 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   };
 
   const _showAddCardSheet = async () => {
-    const { data, error } = await supabase
-      .from('shops')
-      .select('id, name, brand_color')
-      .order('name', { ascending: true });
-    if (error) {
-      if (mounted()) {
-        showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(error)}`);
+    // A second tap while the catalogue is still loading would open a second picker.
+    if (addFlowRunning.current) return;
+    addFlowRunning.current = true;
+    try {
+      const { data, error } = await supabase
+        .from('shops')
+        .select('id, name, brand_color')
+        .order('name', { ascending: true });
+      if (error) {
+        if (mounted()) {
+          showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(error)}`);
+        }
+        return;
       }
-      return;
+      if (!mounted()) return;
+      const shop = await openShopSelectionSheet((data ?? []) as RowMap[]);
+      if (shop == null || !mounted()) return;
+      await openCardFormSheet({ shop, card: null, onCardSaved: () => void _fetchMyCards() });
+      void _fetchMyCards();
+    } finally {
+      addFlowRunning.current = false;
     }
-    if (!mounted()) return;
-    const shop = await openShopSelectionSheet((data ?? []) as RowMap[]);
-    if (shop == null || !mounted()) return;
-    await openCardFormSheet({ shop, card: null, onCardSaved: () => void _fetchMyCards() });
-    void _fetchMyCards();
   };
 
   const dark = theme.dark;

@@ -352,6 +352,16 @@ describe('failures', () => {
 });
 
 describe('navigation', () => {
+  it('opens one shop picker however often the add button is tapped while the catalogue loads', async () => {
+    await signIn();
+    await showHome();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cardsPageFab'));
+      fireEvent.press(screen.getByTestId('cardsPageFab'));
+    });
+    await waitFor(() => expect(screen.getByTestId('shop-selection-sheet')).toBeTruthy());
+    expect(screen.getAllByTestId('shop-selection-sheet')).toHaveLength(1);
+  });
   it('opens the shop picker with the catalogue and reloads after the form closes', async () => {
     await signIn();
     const shopName = `000 Kavlo ${Math.random().toString(36).slice(2, 6)}`;
