@@ -26,6 +26,18 @@ async function startApp(firstPage: 'auth-page' | 'app-shell') {
   return view;
 }
 
+/** A freshly registered user on the home screen with a detail page pushed above it. */
+async function signedInWithDetailOpen() {
+  await startApp('auth-page');
+  const user = await signUpAndVerify();
+  await screen.findByTestId('app-shell', {}, FIND);
+  act(() => {
+    pushRoute('CardDetailPage', { card: { id: 'c1' } });
+  });
+  await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+  return user;
+}
+
 function routeKeys(): string[] {
   return navigatorKey.getRootState()?.routes.map((route) => route.key) ?? [];
 }
@@ -51,13 +63,7 @@ afterEach(async () => {
 
 describe('theme change', () => {
   it('keeps the stack and its pages while the colours switch', async () => {
-    await startApp('auth-page');
-    await signUpAndVerify();
-    await screen.findByTestId('app-shell', {}, FIND);
-    act(() => {
-      pushRoute('CardDetailPage', { card: { id: 'c1' } });
-    });
-    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+    await signedInWithDetailOpen();
     const keys = routeKeys();
     const home = screen.getByTestId('home-page', { includeHiddenElements: true });
 
@@ -133,13 +139,7 @@ describe('auth events', () => {
   });
 
   it('a sign-out with a detail page open leaves the auth page alone', async () => {
-    await startApp('auth-page');
-    await signUpAndVerify();
-    await screen.findByTestId('app-shell', {}, FIND);
-    act(() => {
-      pushRoute('CardDetailPage', { card: { id: 'c1' } });
-    });
-    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+    await signedInWithDetailOpen();
 
     await act(async () => {
       const { error } = await supabase.auth.signOut();
@@ -155,13 +155,7 @@ describe('auth events', () => {
     ['a token refresh', () => supabase.auth.refreshSession(), 'TOKEN_REFRESHED'],
     ['a user update', () => supabase.auth.updateUser({ data: { nickname: 'x' } }), 'USER_UPDATED'],
   ])('%s changes nothing', async (_name, trigger, expected) => {
-    await startApp('auth-page');
-    await signUpAndVerify();
-    await screen.findByTestId('app-shell', {}, FIND);
-    act(() => {
-      pushRoute('CardDetailPage', { card: { id: 'c1' } });
-    });
-    await waitFor(() => expect(currentStack()).toEqual(['AppShell', 'CardDetailPage']));
+    await signedInWithDetailOpen();
     const keys = routeKeys();
     const events = recordEvents();
 
@@ -217,13 +211,7 @@ describe('auth events', () => {
   });
 
   it('a sign-in of another user rebuilds the stack', async () => {
-    await startApp('auth-page');
-    await signUpAndVerify();
-    await screen.findByTestId('app-shell', {}, FIND);
-    act(() => {
-      pushRoute('CardDetailPage', { card: { id: 'c1' } });
-    });
-    await waitFor(() => expect(currentStack()).toHaveLength(2));
+    await signedInWithDetailOpen();
 
     await act(async () => {
       await signUpAndVerify();
