@@ -1,10 +1,9 @@
+// The HTTP layer of the table interface: parses requests, answers in PostgREST's shape.
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { JwtClaims } from '../auth/jwt';
 import type { ServerContext } from '../context';
-import { hasPipeline, type Statement } from '../db/pipeline';
-import type { Db, Queryable } from '../db/types';
 import { ALLOWED_ROLES, checkApiKey, verifyJwtCached } from '../keys';
 import {
   buildDelete,
@@ -13,7 +12,6 @@ import {
   buildRpc,
   buildUpdate,
   emptyReadOptions,
-  type BuiltQuery,
   type ReadOptions,
 } from './build';
 import { RestError, fromDbError, invalidBody, singularError, tableNotFound } from './errors';
@@ -27,80 +25,15 @@ import {
   parseSelect,
 } from './parse';
 import { CORS_RESPONSE_HEADERS, markCors } from './cors';
-import { loadSchema, type SchemaCache } from './schema';
+import { cachedReadPlan, withSchema } from './plan_cache';
+import { one, runBatch, runInTransaction, type Outcome, type Principal, type Row } from './runner';
+
+export { reloadSchemaCache } from './plan_cache';
 
 export const MAX_BODY_BYTES = 15 * 1024 * 1024;
 
 const SINGULAR = 'application/vnd.pgrst.object+json';
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-interface Principal {
-  role: string;
-  claims: JwtClaims;
-}
-
-// Schema caches per database, so tests and the server can ask for a reload after DDL.
-const schemaStates = new WeakMap<Db, SchemaState>();
-
-class SchemaState {
-  private current?: Promise<SchemaCache>;
-  private loadedAt = 0;
-  constructor(private readonly db: Db) {}
-  get(): Promise<SchemaCache> {
-    this.current ??= this.load();
-    return this.current;
-  }
-  reload(): Promise<SchemaCache> {
-    this.current = this.load();
-    return this.current;
-  }
-  /** After a miss: a fresh catalogue, unless one was read just now (misses must stay cheap). */
-  reloadAfterMiss(): Promise<SchemaCache> | undefined {
-    if (Date.now() - this.loadedAt < MISS_RELOAD_INTERVAL_MS) return undefined;
-    return this.reload();
-  }
-  private load(): Promise<SchemaCache> {
-    this.loadedAt = Date.now();
-    const p = loadSchema(this.db);
-    p.catch(() => {
-      if (this.current === p) this.current = undefined;
-    });
-    return p;
-  }
-}
-
-const MISS_RELOAD_INTERVAL_MS = 1000;
-
-function stateFor(db: Db): SchemaState {
-  let s = schemaStates.get(db);
-  if (!s) {
-    s = new SchemaState(db);
-    schemaStates.set(db, s);
-  }
-  return s;
-}
-
-/** Reads the catalogue again: after migrations, or after DDL in tests. */
-export async function reloadSchemaCache(db: Db): Promise<void> {
-  await stateFor(db).reload();
-}
-
-// Misses that a fresh catalogue might resolve (a table created since the last load).
-const MISS_CODES = new Set(['PGRST205', '42703', 'PGRST204', 'PGRST200', 'PGRST202']);
-
-async function withSchema<T>(db: Db, build: (s: SchemaCache) => T): Promise<T> {
-  const state = stateFor(db);
-  try {
-    return build(await state.get());
-  } catch (err) {
-    const fresh =
-      err instanceof RestError && err.code && MISS_CODES.has(err.code)
-        ? state.reloadAfterMiss()
-        : undefined;
-    if (fresh) return build(await fresh);
-    throw err;
-  }
-}
 
 class AuthError extends RestError {}
 
@@ -242,114 +175,6 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 function contentRange(offset: number, n: number, total: number | undefined): string {
   const t = total === undefined ? '*' : String(total);
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
-}
-
-interface Outcome {
-  status: number;
-  body: string | null;
-  headers: Record<string, string>;
-}
-
-interface Row {
-  body: string | null;
-  n: number;
-  inserted?: boolean;
-}
-
-// Timestamps come out in UTC, as on a hosted project.
-const SETTINGS_SQL = `select set_config('search_path', 'public, extensions', true), set_config('timezone', 'UTC', true),
-              set_config('role', $1, true),
-              set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
-              set_config('request.path', $4, true)`;
-const READ_ONLY_SETTINGS_SQL = `${SETTINGS_SQL}, set_config('transaction_read_only', 'on', true)`;
-
-// Verified claims objects are shared by every request with the same token (see verifyJwtCached),
-// so their JSON text is worth keeping alongside them.
-const claimsText = new WeakMap<JwtClaims, { role: string; text: string }>();
-
-function claimsJson(principal: Principal): string {
-  const hit = claimsText.get(principal.claims);
-  if (hit && hit.role === principal.role) return hit.text;
-  const text = JSON.stringify({ ...principal.claims, role: principal.role });
-  claimsText.set(principal.claims, { role: principal.role, text });
-  return text;
-}
-
-/** The first statement of every request: role, claims and request facts, transaction-local. */
-function requestSettings(principal: Principal, c: Context, readOnly: boolean): Statement {
-  return {
-    sql: readOnly ? READ_ONLY_SETTINGS_SQL : SETTINGS_SQL,
-    params: [principal.role, claimsJson(principal), c.req.method, c.req.path],
-  };
-}
-
-interface ReadPlan {
-  main: BuiltQuery;
-  count?: BuiltQuery;
-  offset: number;
-}
-
-// Built reads per catalogue and exact request (table, query string, singular, count): the app
-// asks the same few questions over and over. Values stay bind parameters; a new catalogue starts
-// an empty cache; failures are never kept.
-const readPlans = new WeakMap<SchemaCache, Map<string, ReadPlan>>();
-const READ_PLAN_LIMIT = 500;
-const READ_PLAN_KEY_LIMIT = 4096;
-
-function cachedReadPlan(schema: SchemaCache, key: string, build: () => ReadPlan): ReadPlan {
-  if (key.length > READ_PLAN_KEY_LIMIT) return build();
-  let plans = readPlans.get(schema);
-  if (!plans) {
-    plans = new Map();
-    readPlans.set(schema, plans);
-  }
-  const hit = plans.get(key);
-  if (hit) return hit;
-  const plan = build();
-  if (plans.size >= READ_PLAN_LIMIT) plans.delete(plans.keys().next().value as string);
-  plans.set(key, plan);
-  return plan;
-}
-
-async function runInTransaction(
-  db: Db,
-  principal: Principal,
-  c: Context,
-  readOnly: boolean,
-  work: (tx: Queryable) => Promise<Outcome>,
-): Promise<Outcome> {
-  return db.transaction(async (tx) => {
-    const settings = requestSettings(principal, c, readOnly);
-    await tx.query(settings.sql, settings.params);
-    return work(tx);
-  });
-}
-
-/** Reads need no decision inside the transaction: settings and queries go out in one batch. */
-async function runBatch(
-  db: Db,
-  principal: Principal,
-  c: Context,
-  statements: BuiltQuery[],
-): Promise<Row[]> {
-  const all = [requestSettings(principal, c, true), ...statements];
-  const results = hasPipeline(db)
-    ? await db.pipeline(all)
-    : await db.transaction(async (tx) => {
-        const out = [];
-        for (const s of all) out.push(await tx.query<Record<string, unknown>>(s.sql, s.params));
-        return out;
-      });
-  return results.slice(1).map((r) => {
-    const row = (r.rows[0] ?? { body: null, n: 0 }) as unknown as Row;
-    return { ...row, n: Number(row.n) };
-  });
-}
-
-async function one(tx: Queryable, q: BuiltQuery): Promise<Row> {
-  const res = await tx.query<Row>(q.sql, q.params);
-  const row = res.rows[0] ?? { body: null, n: 0 };
-  return { ...row, n: Number(row.n) };
 }
 
 export interface RestOptions {
