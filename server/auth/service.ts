@@ -21,10 +21,9 @@ import {
   createSession,
   hasLiveCode,
   issueCode,
-  recordSignInFailure,
   rotateRefreshToken,
-  signInBlocked,
   takeSendSlot,
+  takeSignInAttempt,
 } from './store';
 import {
   type UserRow,
@@ -199,9 +198,18 @@ export async function signUp(ctx: ServerContext, body: Json): Promise<Json> {
       if (existing && existing.email_confirmed_at) return { kind: 'confirmed' as const };
       let userId: string;
       if (existing) {
-        // Unconfirmed: nothing is updated, the code is sent again.
-        await claimOrRefuse(tx, key);
+        // Unconfirmed: the last password and metadata asked for replace the pending ones, so a
+        // confirmation activates only what the address's owner chose last.
         userId = existing.id;
+        await tx.query(
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb,
+                  updated_at = now()
+            where id = $1::uuid`,
+          [userId, passwordHash, JSON.stringify(data)],
+        );
+        // Within the resend interval no new mail goes out; the code already sent stays valid.
+        const wait = await claimSendSlot(tx, key);
+        if (wait > 0) return { kind: 'held' as const, wait };
         await tx.query(`update auth.users set confirmation_sent_at = now() where id = $1::uuid`, [
           userId,
         ]);
@@ -220,6 +228,7 @@ export async function signUp(ctx: ServerContext, body: Json): Promise<Json> {
   });
 
   if (outcome.kind === 'confirmed') return obfuscatedUserJson(email, data);
+  if (outcome.kind === 'held') throw sendRateLimited(outcome.wait);
   await mailCode(ctx, 'signup', email, outcome.code, outcome.user.user_metadata?.ui_language, key);
   return userJson(outcome.user);
 }
@@ -366,7 +375,7 @@ export async function signInWithPassword(ctx: ServerContext, body: Json): Promis
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email) throw validationFailed('missing email or phone');
   const key = `signin:${email}`;
-  if (await signInBlocked(ctx.db, key)) {
+  if (!(await takeSignInAttempt(ctx.db, key))) {
     throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
   const user = await findUserByEmail(ctx.db, email);
@@ -374,10 +383,7 @@ export async function signInWithPassword(ctx: ServerContext, body: Json): Promis
     !!user?.encrypted_password &&
     Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES &&
     (await bcrypt.compare(password, user.encrypted_password));
-  if (!user || !matches) {
-    await recordSignInFailure(ctx.db, key);
-    throw invalidCredentials();
-  }
+  if (!user || !matches) throw invalidCredentials();
   if (!user.email_confirmed_at) {
     throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   }

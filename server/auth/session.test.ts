@@ -107,6 +107,31 @@ describe('password sign-in', () => {
     );
     expect((await sb.auth.signInWithPassword({ email, password })).error).toBeNull();
   });
+  it('lets no more than ten of sixty concurrent wrong passwords reach the hash', async () => {
+    const { email, password } = await h.confirmedUser();
+    const results = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        h.client().auth.signInWithPassword({ email, password: 'wrong-one' }),
+      ),
+    );
+    const statuses = results.map((r) => r.error?.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(50);
+    const blocked = await h.client().auth.signInWithPassword({ email, password });
+    expect(blocked.error).toMatchObject({ status: 429 });
+  });
+
+  it('clears the count on a success', async () => {
+    const { email, password } = await h.confirmedUser();
+    const sb = h.client();
+    for (let i = 0; i < 9; i++) await sb.auth.signInWithPassword({ email, password: 'wrong-one' });
+    expect((await sb.auth.signInWithPassword({ email, password })).error).toBeNull();
+    for (let i = 0; i < 10; i++) {
+      const { error } = await sb.auth.signInWithPassword({ email, password: 'wrong-one' });
+      expect(error).toMatchObject({ status: 400 });
+    }
+  });
+
 });
 
 describe('the signed-in user', () => {
@@ -184,13 +209,25 @@ describe('refresh tokens', () => {
     expect((await sb.auth.getUser()).error).toBeNull();
   });
 
-  it('accept the previous token again while its successor is unused (a lost answer)', async () => {
+  it('refuse a rotated token past the reuse interval and end its whole family', async () => {
     const { sb } = await signedIn();
     const first = (await sb.auth.getSession()).data.session!.refresh_token;
-    expect((await refreshWith(first)).status).toBe(200);
+    const second = await (await refreshWith(first)).json();
     await backdateRevocations();
-    const again = await refreshWith(first);
-    expect(again.status).toBe(200);
+
+    const reuse = await refreshWith(first);
+    expect(reuse.status).toBe(400);
+    expect(await reuse.json()).toMatchObject({ error_code: 'refresh_token_already_used' });
+    // The successor was never used, yet it goes with the family, and so does the session.
+    expect(await (await refreshWith(second.refresh_token)).json()).toMatchObject({
+      error_code: 'refresh_token_not_found',
+    });
+    expect(await (await refreshWith(first)).json()).toMatchObject({
+      error_code: 'refresh_token_not_found',
+    });
+    expect(await (await getUserWith(second.access_token)).json()).toMatchObject({
+      error_code: 'session_not_found',
+    });
   });
 
   it('accept a concurrent reuse within the reuse interval', async () => {

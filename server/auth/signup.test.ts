@@ -173,7 +173,7 @@ describe('signing up again', () => {
     expect(await h.mailCount(email)).toBe(mailsBefore);
   });
 
-  it('for an unconfirmed address keeps the stored user and resends once the minute is over', async () => {
+  it('for an unconfirmed address keeps the stored user, takes the new details and resends once the minute is over', async () => {
     const email = h.address();
     const { res: first } = await signUp(email);
 
@@ -186,8 +186,37 @@ describe('signing up again', () => {
       .auth.signUp({ email, password: 'Other123', options: { data: { display_name: 'X' } } });
     expect(again.error).toBeNull();
     expect(again.data.user?.id).toBe(first.data.user!.id);
-    expect(again.data.user?.user_metadata.display_name).toBe('Maria');
+    expect(again.data.user?.user_metadata.display_name).toBe('X');
     expect(await h.mailCount(email)).toBe(2);
+  });
+
+  it("activates only the owner's password when a stranger signed up first", async () => {
+    const email = h.address('owner');
+    const stranger = await h.client().auth.signUp({
+      email,
+      password: 'Stranger1',
+      options: { data: { display_name: 'Mallory' } },
+    });
+    expect(stranger.error).toBeNull();
+
+    const owner = await h.client().auth.signUp({
+      email,
+      password: 'Owner1234',
+      options: { data: { display_name: 'Maria' } },
+    });
+    expect(owner.error).toMatchObject({ status: 429 });
+    expect(await h.mailCount(email)).toBe(1);
+
+    const verified = await h
+      .client()
+      .auth.verifyOtp({ email, token: (await h.latestCode(email))!, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.user_metadata.display_name).toBe('Maria');
+
+    const asStranger = await h.client().auth.signInWithPassword({ email, password: 'Stranger1' });
+    expect(asStranger.error).toMatchObject({ status: 400 });
+    const asOwner = await h.client().auth.signInWithPassword({ email, password: 'Owner1234' });
+    expect(asOwner.error).toBeNull();
   });
 
   it('at the same moment twice makes one account and one code', async () => {

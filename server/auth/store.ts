@@ -62,9 +62,8 @@ export type RefreshOutcome =
   | { kind: 'reused' };
 
 /**
- * Rotates a refresh token. A revoked token is still honoured while a child of it is unused
- * (the client lost the answer) or within the reuse interval (concurrent refreshes); any
- * other reuse ends the session.
+ * Rotates a refresh token. A revoked token is still honoured within the reuse interval
+ * (concurrent refreshes, a lost answer); any later reuse ends the session.
  * Must run inside a transaction.
  */
 export async function rotateRefreshToken(tx: Queryable, token: string): Promise<RefreshOutcome> {
@@ -89,14 +88,10 @@ export async function rotateRefreshToken(tx: Queryable, token: string): Promise<
   if (!row) return { kind: 'not_found' };
 
   if (row.revoked && !row.within_reuse) {
-    const child = await tx.query(
-      `select 1 from auth.refresh_tokens where parent_id = $1::uuid and not revoked`,
-      [row.id],
-    );
-    if (child.rows.length === 0) {
-      await tx.query(`delete from auth.sessions where id = $1::uuid`, [row.session_id]);
-      return { kind: 'reused' };
-    }
+    // A rotated token seen again past the interval was copied: the session's whole token
+    // family goes, the thief's copy and the owner's alike.
+    await tx.query(`delete from auth.sessions where id = $1::uuid`, [row.session_id]);
+    return { kind: 'reused' };
   }
 
   if (!row.revoked) {
@@ -238,25 +233,26 @@ export async function clearRateLimit(db: Queryable, key: string): Promise<void> 
   await db.query(`delete from auth.rate_limits where key = $1`, [key]);
 }
 
-export async function signInBlocked(db: Queryable, key: string): Promise<boolean> {
-  const { rows } = await db.query(
-    `select 1 from auth.rate_limits
-      where key = $1 and count >= $2 and window_start > now() - make_interval(secs => $3)`,
-    [key, SIGN_IN_MAX_FAILURES, SIGN_IN_WINDOW_SECONDS],
-  );
-  return rows.length > 0;
-}
-
-export async function recordSignInFailure(db: Queryable, key: string): Promise<void> {
-  await db.query(
+/**
+ * Counts a sign-in attempt before its password is checked, in one statement: concurrent
+ * attempts for one address queue on its row, so no more than the cap ever reach the hash.
+ * Returns false when the attempt is over the cap. A success clears the count.
+ */
+export async function takeSignInAttempt(db: Queryable, key: string): Promise<boolean> {
+  const { rows } = await db.query<{ count: number | string }>(
     `insert into auth.rate_limits as r (key, window_start, count) values ($1, now(), 1)
      on conflict (key) do update set
        window_start = case when r.window_start <= now() - make_interval(secs => $2)
                            then now() else r.window_start end,
        count = case when r.window_start <= now() - make_interval(secs => $2)
-                    then 1 else r.count + 1 end`,
-    [key, SIGN_IN_WINDOW_SECONDS],
+                    then 1 else least(r.count + 1, $3 + 1) end
+     returning count`,
+    [key, SIGN_IN_WINDOW_SECONDS, SIGN_IN_MAX_FAILURES],
   );
-  // Old windows are dead weight; the table stays small.
-  await db.query(`delete from auth.rate_limits where window_start < now() - interval '1 day'`);
+  const count = Number(rows[0].count);
+  // Old windows are dead weight; swept whenever a window starts, the table stays small.
+  if (count === 1) {
+    await db.query(`delete from auth.rate_limits where window_start < now() - interval '1 day'`);
+  }
+  return count <= SIGN_IN_MAX_FAILURES;
 }
