@@ -8,10 +8,13 @@ import { makeApiKey } from './auth/jwt';
 import { createAuthRoutes } from './auth/routes';
 import { randomSecret, loadOrCreateSecret, settingsFromEnv, type Settings } from './config';
 import type { ServerConfig, ServerContext } from './context';
+import { gated, type GateOptions } from './db/gate';
 import { migrate } from './db/migrate';
 import { openPglite } from './db/pglite';
 import { openPostgres } from './db/postgres';
+import { ServerBusyError } from './db/gate';
 import type { Db } from './db/types';
+import { hardenHttpServer } from './http';
 import { requireApiKey } from './keys';
 import { lockDataDir, type DirLock } from './lock';
 import { createMailer } from './mail/index';
@@ -22,6 +25,7 @@ import {
   CORS_RESPONSE_HEADERS,
   hasCors,
 } from './rest/cors';
+import { busyResponse } from './rest/errors';
 import { MAX_BODY_BYTES, createRestRoutes, reloadSchemaCache } from './rest/routes';
 
 export interface StartOptions extends Partial<Settings> {
@@ -34,7 +38,13 @@ export interface StartOptions extends Partial<Settings> {
   isolatedDatabase?: boolean;
   /** Read settings from this environment instead of process.env. */
   env?: Record<string, string | undefined>;
+  /** The line in front of the database (tests shrink it). */
+  queue?: Partial<GateOptions>;
 }
+
+// PGlite runs one operation at a time; Postgres as many as the pool holds.
+const POOL_SIZE = 20;
+const QUEUE_DEFAULTS = { maxWaiting: 100, maxWaitMs: 5000 };
 
 export interface RunningServer {
   url: string;
@@ -105,6 +115,7 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
 
   app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
   app.onError((err, c) => {
+    if (err instanceof ServerBusyError) return busyResponse(err);
     // Name and code only: messages can carry request values.
     const code = (err as { code?: unknown }).code;
     log(
@@ -121,7 +132,15 @@ function urlHost(host: string): string {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { quiet, log: logOption, db: givenDb, isolatedDatabase, env, ...overrides } = options;
+  const {
+    quiet,
+    log: logOption,
+    db: givenDb,
+    isolatedDatabase,
+    env,
+    queue,
+    ...overrides
+  } = options;
   const s: Settings = { ...settingsFromEnv(env ?? process.env), ...definedOnly(overrides) };
   s.dataDir = path.resolve(s.dataDir);
   const log = logOption ?? (quiet ? () => {} : (line: string) => console.log(line));
@@ -136,10 +155,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const jwtSecret = s.jwtSecret ?? (s.inMemory ? randomSecret() : loadOrCreateSecret(s.dataDir));
     if (!db) {
       db = s.databaseUrl
-        ? await openPostgres({ url: s.databaseUrl, isolated: isolatedDatabase })
+        ? await openPostgres({ url: s.databaseUrl, isolated: isolatedDatabase, max: POOL_SIZE })
         : await openPglite({ dataDir: s.inMemory ? undefined : path.join(s.dataDir, 'pgdata') });
     }
     await migrate(db, { log });
+    db = gated(db, {
+      concurrency: db.kind === 'pglite' ? 1 : POOL_SIZE,
+      ...QUEUE_DEFAULTS,
+      ...queue,
+    });
     await reloadSchemaCache(db);
 
     const config: ServerConfig = {
@@ -151,11 +175,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serviceRoleKey: await makeApiKey('service_role', jwtSecret),
       jwtExpiry: s.jwtExpiry,
       devMailbox: !s.smtpUrl,
+      statementTimeoutMs: s.statementTimeoutMs,
     };
     const mailer = createMailer({ smtpUrl: s.smtpUrl, log });
     const ctx: ServerContext = { db, config, mailer };
     const app = buildApp(ctx, log);
-    const server = createAdaptorServer({ fetch: app.fetch });
+    const server = createAdaptorServer({ fetch: app.fetch }) as import('node:http').Server;
+    hardenHttpServer(server);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(s.port, s.host, () => {

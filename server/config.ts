@@ -15,6 +15,8 @@ export interface Settings {
   /** Nothing on disk: in-memory PGlite, a random secret (tests). */
   inMemory: boolean;
   jwtExpiry: number;
+  /** Longest a client's statement may run before it is cancelled. */
+  statementTimeoutMs: number;
 }
 
 export function settingsFromEnv(env: Record<string, string | undefined> = process.env): Settings {
@@ -24,6 +26,9 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   const jwtExpiry = env.JWT_EXPIRY ? Number(env.JWT_EXPIRY) : 3600;
   if (!Number.isInteger(jwtExpiry) || jwtExpiry < 120)
     throw new Error('JWT_EXPIRY must be a whole number of seconds, at least 120');
+  const statementTimeoutMs = env.STATEMENT_TIMEOUT_MS ? Number(env.STATEMENT_TIMEOUT_MS) : 8000;
+  if (!Number.isInteger(statementTimeoutMs) || statementTimeoutMs < 1)
+    throw new Error('STATEMENT_TIMEOUT_MS must be a whole number of milliseconds');
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -34,6 +39,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     siteUrl: env.SITE_URL || 'http://localhost:8081',
     inMemory: false,
     jwtExpiry,
+    statementTimeoutMs,
   };
 }
 

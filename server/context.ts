@@ -13,6 +13,8 @@ export interface ServerConfig {
   jwtExpiry: number;
   /** Whether the loopback-only development mailbox is served. */
   devMailbox: boolean;
+  /** statement_timeout of every table and RPC request. */
+  statementTimeoutMs: number;
 }
 
 export interface ServerContext {

@@ -20,7 +20,7 @@ import {
 } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from './app';
+import { startServer, type RunningServer, type StartOptions } from './app';
 import { signJwt } from './auth/jwt';
 import {
   AUTH_SCHEMA_SQL,
@@ -38,6 +38,8 @@ export interface TestServerOptions {
   log?: (line: string) => void;
   siteUrl?: string;
   jwtExpiry?: number;
+  statementTimeoutMs?: number;
+  queue?: StartOptions['queue'];
 }
 
 function templateKey(): string {
@@ -124,6 +126,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     log: opts.log,
     siteUrl: opts.siteUrl,
     jwtExpiry: opts.jwtExpiry,
+    statementTimeoutMs: opts.statementTimeoutMs,
+    queue: opts.queue,
   };
   const databaseUrl = process.env.DATABASE_URL;
   if (databaseUrl) {

@@ -1,5 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
+import { ServerBusyError } from '../db/gate';
+import { busyResponse } from '../rest/errors';
 import { AuthError, OAuthError, authErrorResponse, oauthErrorResponse } from './errors';
 import { requireCaller } from './caller';
 import {
@@ -50,6 +52,13 @@ export function createAuthRoutes(ctx: ServerContext): Hono {
   app.onError((err, c) => {
     if (err instanceof AuthError) return authErrorResponse(c, err);
     if (err instanceof OAuthError) return oauthErrorResponse(c, err);
+    if (err instanceof ServerBusyError) {
+      return busyResponse(err, {
+        code: 503,
+        error_code: 'service_unavailable',
+        msg: err.message,
+      });
+    }
     // Name and code only: driver messages can quote request values.
     const code = (err as { code?: unknown }).code;
     console.error(

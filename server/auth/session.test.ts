@@ -131,7 +131,6 @@ describe('password sign-in', () => {
       expect(error).toMatchObject({ status: 400 });
     }
   });
-
 });
 
 describe('the signed-in user', () => {

@@ -1,5 +1,6 @@
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { BindValueError } from './errors';
 import type { PipelineDb } from './pipeline';
 import type { Db, Queryable, QueryResult } from './types';
 
@@ -16,11 +17,21 @@ export interface PgliteDb extends Db, PipelineDb {
   dump(): Promise<Blob>;
 }
 
+function asBindError(err: unknown): unknown {
+  if (!(err instanceof Error) || (err as { code?: unknown }).code !== undefined) return err;
+  const m = /^Invalid input for (\w+) type$/.exec(err.message);
+  return m ? new BindValueError(m[1]) : err;
+}
+
 function wrap(q: PGlite | Transaction): Queryable {
   return {
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const res = await q.query<T>(sql, params as unknown[] | undefined);
-      return { rows: res.rows };
+      try {
+        const res = await q.query<T>(sql, params as unknown[] | undefined);
+        return { rows: res.rows };
+      } catch (err) {
+        throw asBindError(err);
+      }
     },
   };
 }
@@ -46,8 +57,9 @@ export async function openPglite(opts: PgliteOptions = {}): Promise<PgliteDb> {
     pipeline: (statements) =>
       pg.transaction(async (tx) => {
         const out: QueryResult<Record<string, unknown>>[] = [];
+        const q = wrap(tx);
         for (const s of statements)
-          out.push({ rows: (await tx.query<Record<string, unknown>>(s.sql, s.params)).rows });
+          out.push(await q.query<Record<string, unknown>>(s.sql, s.params));
         return out;
       }),
     async dump() {

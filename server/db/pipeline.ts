@@ -140,8 +140,17 @@ export async function pipelineOnPool(
   statements: Statement[],
 ): Promise<QueryResult<Record<string, unknown>>[]> {
   const client = await pool.connect();
+  // Checked-out clients have no listener of the pool's: a connection ended by the server must
+  // fail this batch, not the process.
+  let broken: Error | undefined;
+  const onError = (err: Error) => {
+    broken ??= err;
+  };
+  client.on('error', onError);
   return new Promise((resolve, reject) => {
     const query: PipelinedQuery = new PipelinedQuery(statements, (err, res) => {
+      client.off('error', onError);
+      if (broken && !err) err = broken;
       query.settle(!err);
       // A server-side error leaves the connection usable (the server rolls back at Sync);
       // anything else may have broken it, so it is not reused.

@@ -24,6 +24,11 @@ function wrap(q: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+/** The database went away under a request: answered 503, as PostgREST answers 08xxx. */
+function connectionLost(cause: Error): Error {
+  return Object.assign(new Error('Database connection lost', { cause }), { code: '08006' });
+}
+
 function withDatabase(url: string, database: string): string {
   const u = new URL(url);
   u.pathname = `/${encodeURIComponent(database)}`;
@@ -62,16 +67,25 @@ export async function openPostgres(opts: PostgresOptions): Promise<PostgresDb> {
     query: direct.query,
     async transaction(fn) {
       const client = await pool.connect();
+      // The pool listens only while a client is idle: a connection the server ends between two
+      // statements would otherwise raise an unhandled 'error' and end the process.
+      let broken: Error | undefined;
+      const onError = (err: Error) => {
+        broken ??= err;
+      };
+      client.on('error', onError);
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (err) {
-        await client.query('rollback').catch(() => {});
-        throw err;
+        if (!broken) await client.query('rollback').catch(() => {});
+        throw broken && !(err as { code?: unknown })?.code ? connectionLost(broken) : err;
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A broken connection is dropped, never handed to the next request.
+        client.release(broken);
       }
     },
     async exec(sql) {

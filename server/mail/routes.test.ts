@@ -16,6 +16,7 @@ function contextWith(devMailbox: boolean, smtpUrl?: string): ServerContext {
       serviceRoleKey: 'unused',
       jwtExpiry: 3600,
       devMailbox,
+      statementTimeoutMs: 8000,
     },
   };
 }

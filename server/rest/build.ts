@@ -379,9 +379,13 @@ function finishWrite(
   dml: string,
   w: WriteOptions,
   upsert: boolean,
+  /** `dml` is a select of rows already shaped like the table's (a write with nothing to do). */
+  rowsOnly = false,
 ): string {
   if (!w.returning && !w.count && !upsert) return dml;
-  const returning = `${dml} returning ${upsert ? '_t0.*, (_t0.xmax = 0) as "__inserted"' : '_t0.*'}`;
+  const returning = rowsOnly
+    ? dml
+    : `${dml} returning ${upsert ? '_t0.*, (_t0.xmax = 0) as "__inserted"' : '_t0.*'}`;
   const inserted = upsert ? `(select coalesce(bool_or("__inserted"), false) from _w)` : 'true';
   if (!w.returning) {
     return `with _w as (${returning}) select null::text as body, (select count(*)::int from _w) as n, ${inserted} as inserted`;
@@ -494,6 +498,11 @@ export function buildUpdate(
   checkBodyColumns(table, columns);
   const where = b.conditions(table, '_t0', '', new Map());
   if (where.length === 0) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause');
+  if (columns.length === 0) {
+    // Nothing to set: no row changes, and the answer is an empty result, as on a hosted project.
+    const none = `select _t0.* from ${qualified(table)} as _t0 where false and ${where.join(' and ')}`;
+    return { sql: finishWrite(b, table, none, w, false, true), params: params.values };
+  }
   const valuesParam = `${params.add(JSON.stringify(values))}::json`;
   const dml =
     `update ${qualified(table)} as _t0 set ${columns.map((c) => `${quoteIdent(c)} = _p.${quoteIdent(c)}`).join(', ')} ` +

@@ -1,4 +1,6 @@
 // Errors in PostgREST's JSON shape: {code, message, details, hint}.
+import { BindValueError } from '../db/errors';
+import { ServerBusyError } from '../db/gate';
 
 export class RestError extends Error {
   constructor(
@@ -72,6 +74,10 @@ function statusForSqlState(code: string, role: string): number {
 /** Maps a database error to PostgREST's status and body; anything else becomes a bare 500. */
 export function fromDbError(err: unknown, role: string): RestError {
   if (err instanceof RestError) return err;
+  if (err instanceof ServerBusyError) {
+    return new RestError(503, 'PGRST003', err.message, null, 'Retry after the time in Retry-After');
+  }
+  if (err instanceof BindValueError) return new RestError(400, err.code, err.message);
   const e = err as DbErrorLike;
   if (e && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
     return new RestError(
@@ -82,5 +88,34 @@ export function fromDbError(err: unknown, role: string): RestError {
       typeof e.hint === 'string' ? e.hint : null,
     );
   }
+  if (isConnectionFailure(err)) {
+    return new RestError(503, 'PGRST001', 'Database connection error. Retrying the connection.');
+  }
   return new RestError(500, null, 'Internal server error');
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND']);
+
+/** The driver lost or could not reach the database: an outage, not a fault of the request. */
+function isConnectionFailure(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (typeof e.code === 'string' && CONNECTION_CODES.has(e.code)) return true;
+  return (
+    typeof e.message === 'string' &&
+    /^(Connection terminated|Client has encountered a connection error|connect ECONNREFUSED)/.test(
+      e.message,
+    )
+  );
+}
+
+/** The answer to a request the database line refused: at once, with a time to come back. */
+export function busyResponse(err: ServerBusyError, body?: Record<string, unknown>): Response {
+  return new Response(JSON.stringify(body ?? fromDbError(err, 'anon').body()), {
+    status: 503,
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Retry-After': String(err.retryAfterSeconds),
+    },
+  });
 }

@@ -159,9 +159,23 @@ function readSelectItem(c: Cursor): SelectItem {
   return { kind: 'column', name, alias, cast };
 }
 
+// Postgres allows 1664 output columns; a longer list is refused here, as the client's mistake.
+export const MAX_SELECT_ITEMS = 1000;
+
+function countItems(items: SelectItem[]): number {
+  return items.reduce((n, i) => n + 1 + (i.kind === 'embed' ? countItems(i.select) : 0), 0);
+}
+
 export function parseSelect(text: string | undefined): SelectItem[] {
   if (text === undefined || text === '') return [{ kind: 'star' }];
-  return readSelectList(new Cursor(text), false);
+  const items = readSelectList(new Cursor(text), false);
+  if (countItems(items) > MAX_SELECT_ITEMS) {
+    throw parseError(
+      '"failed to parse select parameter"',
+      `The select list may name at most ${MAX_SELECT_ITEMS} columns and embeds`,
+    );
+  }
+  return items;
 }
 
 const OPERATORS = new Set([

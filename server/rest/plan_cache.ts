@@ -94,4 +94,3 @@ export function cachedReadPlan(schema: SchemaCache, key: string, build: () => Re
   plans.set(key, plan);
   return plan;
 }
-

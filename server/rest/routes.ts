@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { JwtClaims } from '../auth/jwt';
 import type { ServerContext } from '../context';
+import { ServerBusyError } from '../db/gate';
 import { ALLOWED_ROLES, checkApiKey, verifyJwtCached } from '../keys';
 import {
   buildDelete,
@@ -185,6 +186,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
   const log = options.log ?? ((line: string) => console.error(line));
   const app = new Hono();
   const db = ctx.db;
+  const run = { db, statementTimeoutMs: ctx.config.statementTimeoutMs };
 
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
@@ -249,6 +251,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
         'Content-Type': JSON_TYPE,
       };
       if (e.code) headers['Proxy-Status'] = `PostgREST; error=${e.code}`;
+      if (err instanceof ServerBusyError) headers['Retry-After'] = String(err.retryAfterSeconds);
       if (e.status === 401)
         headers['WWW-Authenticate'] =
           `Bearer error="invalid_token", error_description="${e.message.replace(/"/g, "'")}"`;
@@ -271,7 +274,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
           return { ...built, offset: opts.offset.get('') ?? 0 };
         }),
       );
-      const rows = await runBatch(db, principal, c, q.count ? [q.count, q.main] : [q.main]);
+      const rows = await runBatch(run, principal, c, q.count ? [q.count, q.main] : [q.main]);
       const row = rows[rows.length - 1];
       const total = q.count ? rows[0].n : undefined;
       if (single && row.n !== 1) throw singularError(row.n);
@@ -349,7 +352,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       const single = singularOf(c);
       const call = await withSchema(db, (s) => buildRpc(s, name, args, single));
       const readOnly = !post || !call.fn.volatile;
-      return runInTransaction(db, principal, c, readOnly, async (tx): Promise<Outcome> => {
+      return runInTransaction(run, principal, c, readOnly, async (tx): Promise<Outcome> => {
         const row = await one(tx, call);
         if (call.fn.returnKind === 'void') return { status: 204, body: null, headers: {} };
         if (single && call.fn.returnsSet && row.n !== 1) throw singularError(row.n);
@@ -405,7 +408,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
           opts,
         ),
       );
-      return runInTransaction(db, principal, c, false, async (tx) => {
+      return runInTransaction(run, principal, c, false, async (tx) => {
         const row = await one(tx, q);
         const status = resolution && row.inserted === false ? 200 : 201;
         return finishWrite(c, row, w, prefer, status, status);
@@ -421,7 +424,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       const { opts } = readQuery(query.params, true);
       const w = writeOptions(c, query, prefer);
       const q = await withSchema(db, (s) => buildUpdate(s, table, body, opts, w));
-      return runInTransaction(db, principal, c, false, async (tx) =>
+      return runInTransaction(run, principal, c, false, async (tx) =>
         finishWrite(c, await one(tx, q), w, prefer, 200, 204),
       );
     }),
@@ -433,7 +436,7 @@ export function createRestRoutes(ctx: ServerContext, options: RestOptions = {}):
       const { opts } = readQuery(query.params, true);
       const w = writeOptions(c, query, prefer);
       const q = await withSchema(db, (s) => buildDelete(s, table, opts, w));
-      return runInTransaction(db, principal, c, false, async (tx) =>
+      return runInTransaction(run, principal, c, false, async (tx) =>
         finishWrite(c, await one(tx, q), w, prefer, 200, 204),
       );
     }),

@@ -26,7 +26,7 @@ export interface Row {
 const SETTINGS_SQL = `select set_config('search_path', 'public, extensions', true), set_config('timezone', 'UTC', true),
               set_config('role', $1, true),
               set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true),
-              set_config('request.path', $4, true)`;
+              set_config('request.path', $4, true), set_config('statement_timeout', $5, true)`;
 const READ_ONLY_SETTINGS_SQL = `${SETTINGS_SQL}, set_config('transaction_read_only', 'on', true)`;
 
 // Verified claims objects are shared by every request with the same token (see verifyJwtCached),
@@ -41,23 +41,40 @@ function claimsJson(principal: Principal): string {
   return text;
 }
 
+/** Where a request's statements run, and how long each may take. */
+export interface Runner {
+  db: Db;
+  statementTimeoutMs: number;
+}
+
 /** The first statement of every request: role, claims and request facts, transaction-local. */
-function requestSettings(principal: Principal, c: Context, readOnly: boolean): Statement {
+function requestSettings(
+  run: Runner,
+  principal: Principal,
+  c: Context,
+  readOnly: boolean,
+): Statement {
   return {
     sql: readOnly ? READ_ONLY_SETTINGS_SQL : SETTINGS_SQL,
-    params: [principal.role, claimsJson(principal), c.req.method, c.req.path],
+    params: [
+      principal.role,
+      claimsJson(principal),
+      c.req.method,
+      c.req.path,
+      String(run.statementTimeoutMs),
+    ],
   };
 }
 
 export async function runInTransaction(
-  db: Db,
+  run: Runner,
   principal: Principal,
   c: Context,
   readOnly: boolean,
   work: (tx: Queryable) => Promise<Outcome>,
 ): Promise<Outcome> {
-  return db.transaction(async (tx) => {
-    const settings = requestSettings(principal, c, readOnly);
+  return run.db.transaction(async (tx) => {
+    const settings = requestSettings(run, principal, c, readOnly);
     await tx.query(settings.sql, settings.params);
     return work(tx);
   });
@@ -65,12 +82,13 @@ export async function runInTransaction(
 
 /** Reads need no decision inside the transaction: settings and queries go out in one batch. */
 export async function runBatch(
-  db: Db,
+  run: Runner,
   principal: Principal,
   c: Context,
   statements: BuiltQuery[],
 ): Promise<Row[]> {
-  const all = [requestSettings(principal, c, true), ...statements];
+  const { db } = run;
+  const all = [requestSettings(run, principal, c, true), ...statements];
   const results = hasPipeline(db)
     ? await db.pipeline(all)
     : await db.transaction(async (tx) => {
@@ -89,4 +107,3 @@ export async function one(tx: Queryable, q: BuiltQuery): Promise<Row> {
   const row = res.rows[0] ?? { body: null, n: 0 };
   return { ...row, n: Number(row.n) };
 }
-

@@ -1,0 +1,76 @@
+// The Node HTTP server's edges: requests too large to parse and bodies refused unread.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+// How long a socket that was refused may keep sending before it is cut.
+const LINGER_MS = 2000;
+
+function jsonAnswer(status: number, reason: string, body: Record<string, unknown>): string {
+  const text = JSON.stringify(body);
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    'Access-Control-Allow-Origin: *\r\n' +
+    'Connection: close\r\n' +
+    `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`
+  );
+}
+
+const answered = new WeakSet<Duplex>();
+
+/**
+ * Answers a request the parser gave up on, then lets the client finish sending before the socket
+ * closes: cutting it while data still arrives resets the connection, and the client never reads
+ * the answer.
+ */
+function answerClientError(err: Error & { code?: string; rawPacket?: Buffer }, socket: Duplex) {
+  if (answered.has(socket) || socket.destroyed) return;
+  answered.add(socket);
+  let reply: string;
+  if (err.code === 'HPE_HEADER_OVERFLOW') {
+    // No line end in what was read: the request line itself is what overflowed.
+    const head = err.rawPacket?.toString('latin1') ?? '';
+    reply = !head.includes('\r\n')
+      ? jsonAnswer(414, 'URI Too Long', { code: 414, message: 'Request URI too long' })
+      : jsonAnswer(431, 'Request Header Fields Too Large', {
+          code: 431,
+          message: 'Request header fields too large',
+        });
+  } else if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  } else {
+    reply = jsonAnswer(400, 'Bad Request', { code: 400, message: 'Bad request' });
+  }
+  socket.on('data', () => {});
+  socket.on('error', () => {});
+  socket.end(reply);
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref?.();
+  socket.once('close', () => clearTimeout(timer));
+}
+
+/**
+ * A request whose body is answered before it is read (a refused key, a body too large) must not
+ * leave a kept-alive connection that the server then cuts: the client's next request on it would
+ * be lost. Such answers say Connection: close.
+ */
+function closeIfBodyUnread(req: IncomingMessage, res: ServerResponse) {
+  const hasBody =
+    (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') ||
+    req.headers['transfer-encoding'] !== undefined;
+  if (!hasBody) return;
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+    if (!req.complete && !this.headersSent) {
+      this.setHeader('Connection', 'close');
+      this.shouldKeepAlive = false;
+    }
+    return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+  } as ServerResponse['writeHead'];
+}
+
+export function hardenHttpServer(server: Server): void {
+  server.on('clientError', answerClientError);
+  server.prependListener('request', closeIfBodyUnread);
+}
