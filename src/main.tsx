@@ -7,7 +7,12 @@ import { Animated, AppState, Easing, Platform, StyleSheet, View } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 
 import { SecureLocalStorage } from './config/secure_local_storage';
-import { currentUserId, initSupabase, supabase } from './config/supabase_config';
+import {
+  currentUserId,
+  initSupabase,
+  retrySessionRefresh,
+  supabase,
+} from './config/supabase_config';
 import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { RootStack } from './navigation/root_stack';
@@ -20,6 +25,7 @@ import { BottomSheetHost } from './ui/bottom_sheet';
 import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
+import { errorText } from './services/error_text';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
@@ -55,11 +61,6 @@ export const startupSteps: readonly StartupStep[] = [
 ];
 
 export type StartupResult = { ok: true } | { ok: false; step: number; error: unknown };
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** Runs the start-up steps from `from` on; stops at the first that fails. */
 export async function runStartup(
@@ -178,7 +179,12 @@ function useAuthListener(): void {
           if (resetTo('AppShell')) knownUserId.current = userId;
         });
       } else if (event === 'SIGNED_OUT') {
-        if (resetTo('AuthPage')) knownUserId.current = null;
+        knownUserId.current = null;
+        // A second sign-out event (a device sign-out that the client completes later) must not
+        // wipe what the user has begun typing on the auth screen.
+        const stack = currentStack();
+        if (stack.length === 1 && stack[0] === 'AuthPage') return;
+        resetTo('AuthPage');
       }
     };
     const { data } = supabase.auth.onAuthStateChange(onEvent);
@@ -256,6 +262,14 @@ function ThemeTransition({
   );
 }
 
+/**
+ * The app may be shown from a stored session whose refresh was still under way; a refusal that
+ * came before the navigator existed must still end on the auth screen.
+ */
+function leaveIfSignedOutMeanwhile(): void {
+  if (currentUserId() == null && currentStack().includes('AppShell')) resetTo('AuthPage');
+}
+
 /** The root: one navigation stack, themed from the theme notifier. */
 export function MyApp() {
   const mode = useNotifier(ThemeService.themeNotifier);
@@ -273,6 +287,7 @@ export function MyApp() {
         <NavigationContainer
           ref={navigatorKey}
           theme={navTheme}
+          onReady={leaveIfSignedOutMeanwhile}
           documentTitle={{ formatter: () => 'Kavlo' }}
         >
           <RootStack initialRouteName={initialRoute} />
@@ -293,15 +308,24 @@ export function MyApp() {
  * Registered once for the whole run; it always drives the current client.
  */
 export function followAppStateForTokenRefresh(): () => void {
-  if (Platform.OS === 'web') return () => undefined;
+  const logFailure = (error: unknown) =>
+    console.debug(`ERRORE aggiornamento sessione: ${errorText(error)}`);
+  if (Platform.OS === 'web') {
+    // A refresh that failed for want of a network is tried again as soon as the browser is back.
+    const target = globalThis as { addEventListener?: Window['addEventListener'] };
+    const removeTarget = globalThis as { removeEventListener?: Window['removeEventListener'] };
+    const onOnline = () => void retrySessionRefresh().catch(logFailure);
+    target.addEventListener?.('online', onOnline);
+    return () => removeTarget.removeEventListener?.('online', onOnline);
+  }
   const subscription = AppState.addEventListener('change', (state) => {
     const client = supabase;
     if (!client) return;
     const toggle =
-      state === 'active' ? client.auth.startAutoRefresh() : client.auth.stopAutoRefresh();
-    toggle.catch((error: unknown) =>
-      console.debug(`ERRORE aggiornamento sessione: ${errorText(error)}`),
-    );
+      state === 'active'
+        ? client.auth.startAutoRefresh().then(() => retrySessionRefresh())
+        : client.auth.stopAutoRefresh();
+    toggle.catch(logFailure);
   });
   return () => subscription.remove();
 }

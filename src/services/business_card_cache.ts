@@ -1,7 +1,7 @@
 import { currentUserId, supabase } from '../config/supabase_config';
 import { BusinessCardRepository } from '../repositories/business_card_repository';
 import type { RowMap } from '../repositories/row_map';
-import { errorText } from './contact_cache';
+import { errorText } from './error_text';
 
 export const BUSINESS_CARD_LIST_COLUMNS =
   'id, name, company, job_title, phone, email, website, address, photo_base64, notes, is_shared, owner_id, created_at';
@@ -24,6 +24,7 @@ export class BusinessCardCacheService {
         .select(BUSINESS_CARD_LIST_COLUMNS)
         .is('deleted_at', null)
         .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
         .range(0, 49);
       if (error) throw error;
       // Rows that arrive after a sign-out belong to nobody on this device any more.

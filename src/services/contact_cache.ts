@@ -1,6 +1,7 @@
 import { currentUserId, supabase } from '../config/supabase_config';
 import { ContactRepository } from '../repositories/contact_repository';
 import type { RowMap } from '../repositories/row_map';
+import { errorText } from './error_text';
 
 export const CONTACT_LIST_COLUMNS =
   'id, first_name, last_name, phone, email, company, job_title, address, birthday, photo_base64, notes, is_shared, owner_id, created_at';
@@ -23,6 +24,7 @@ export class ContactCacheService {
         .select(CONTACT_LIST_COLUMNS)
         .is('deleted_at', null)
         .order('first_name', { ascending: true })
+        .order('id', { ascending: true })
         .range(0, 49);
       if (error) throw error;
       // Rows that arrive after a sign-out belong to nobody on this device any more.
@@ -38,11 +40,4 @@ export class ContactCacheService {
   static _resetForTests(): void {
     ContactCacheService.cachedContacts = null;
   }
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : String(e);
-  if (e && typeof e === 'object' && 'message' in e)
-    return String((e as { message: unknown }).message);
-  return String(e);
 }

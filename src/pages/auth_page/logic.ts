@@ -1,6 +1,7 @@
 import { isAuthError } from '@supabase/supabase-js';
 
 import type { TranslationKey } from '../../services/translation_keys';
+import { errorText } from '../../services/error_text';
 
 export type AuthStep =
   'login' | 'signUp' | 'verifyOtp' | 'forgotPassword' | 'verifyRecoveryOtp' | 'resetPassword';
@@ -51,13 +52,6 @@ export function displayNameFor(displayName: string, email: string): string {
   return at < 0 ? address : address.slice(0, at);
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
-}
 
 /** The message shown for a failed action. */
 export function authErrorMessage(error: unknown, t: Translate): string {

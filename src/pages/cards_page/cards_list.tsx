@@ -16,10 +16,12 @@ import {
 } from 'react-native';
 import { Button, FAB, Icon, IconButton, Tooltip } from 'react-native-paper';
 
+import { signOutOnDevice } from '../../config/sign_out';
 import { currentUserId, supabase } from '../../config/supabase_config';
 import type { RootStackParamList } from '../../navigation';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
+import { errorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
@@ -33,7 +35,6 @@ import {
   _filteredCards,
   bodyOf,
   CARD_LIST_COLUMNS,
-  errorText,
   footerOf,
   hasMoreAfter,
   pageRange,
@@ -66,17 +67,6 @@ const NO_BROWSER_OUTLINE =
 function logFailure(label: string, e: unknown): void {
   console.log(`❌ ERRORE ${label}: ${errorText(e)}`);
   console.log(e instanceof Error && e.stack ? e.stack : String(new Error(label).stack));
-}
-
-/** Signs out; when the server cannot be reached the session is still dropped on this device. */
-export async function signOutOnDevice(): Promise<void> {
-  const { error } = await supabase.auth.signOut();
-  if (!error) return;
-  logFailure('signOut', error);
-  // The client keeps its session when the server does not answer; the user asked to leave, so
-  // drop it here all the same (this also emits the sign-out event the root listens to).
-  const auth = supabase.auth as unknown as { _removeSession(): Promise<void> };
-  await auth._removeSession();
 }
 
 export interface CardsListPageProps {
@@ -139,6 +129,8 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
           .select(CARD_LIST_COLUMNS)
           .is('deleted_at', null)
           .order('created_at', { ascending: false })
+          // Rows written together share created_at; the id keeps pages from overlapping.
+          .order('id', { ascending: false })
           .range(from, to);
         if (error) throw error;
         const rows = (data ?? []) as RowMap[];

@@ -222,6 +222,21 @@ describe('paging', () => {
     expect(await CardRepository.getLocalCards()).toHaveLength(50);
   });
 
+  it('neither repeats nor skips rows written in one statement', async () => {
+    await signIn();
+    // One insert: every row gets the same created_at.
+    const inserted = await insertCards(Array.from({ length: 120 }, () => ({})));
+    await showHome();
+    for (const shown of [100, 120]) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('load-more'));
+      });
+      await waitFor(() => expect(listedRows()).toHaveLength(shown));
+    }
+    const ids = new Set(listedRows().map((r) => r.id));
+    expect(ids).toEqual(new Set(inserted.map((r) => r.id)));
+  });
+
   it('offers no load-more while a search text is entered', async () => {
     await signIn();
     await insertCards(Array.from({ length: 50 }, () => ({})));

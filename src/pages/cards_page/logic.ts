@@ -204,12 +204,3 @@ export function settlePage(offset: number, width: number, velocityX: number): nu
   if (velocityX > 0.3) return clampPage(Math.floor(position));
   return clampPage(Math.round(position));
 }
-
-/** The text of a failure as shown to the user. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : String(e);
-  if (e && typeof e === 'object' && 'message' in e) {
-    return String((e as { message: unknown }).message);
-  }
-  return String(e);
-}
