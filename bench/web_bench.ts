@@ -336,35 +336,48 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
     await page.getByText(`${TILE_MARK} 000`, { exact: true }).first().waitFor({ timeout: TIMEOUT });
     const loadMoreMs: number[] = [];
     for (let loaded = PAGE; loaded < CARDS; loaded += PAGE) {
-      const button = page.getByText(it.btn_load_more, { exact: true }).first();
+      // The rows rendered follow the scroll position: bring the list's end, and its footer, in.
       const deadline = Date.now() + TIMEOUT;
-      // The footer may be outside the rendered window until the list is at its end.
-      while (!(await button.isVisible())) {
-        if (Date.now() > deadline) throw new Error('no load-more button');
+      for (;;) {
         await page.evaluate(`(${scrollerOf.toString()})()?.scrollTo(0, 1e9)`);
-        await page.waitForTimeout(100);
+        await page.waitForTimeout(200);
+        if (await page.getByText(it.btn_load_more, { exact: true }).count()) break;
+        if (Date.now() > deadline) throw new Error('no load-more button');
       }
+      await quietAfter(page, 0, 200);
       const next = `${TILE_MARK} ${String(loaded).padStart(3, '0')}`;
-      const ms = await page.evaluate(
-        ([label, wanted, timeout]) =>
-          new Promise<number>((ok, fail) => {
-            const target = Array.from(document.querySelectorAll('[role="button"],button')).find(
-              (el) => (el.textContent ?? '').includes(label),
-            ) as HTMLElement | undefined;
-            if (!target) return fail(new Error('load-more button went away'));
-            const started = performance.now();
-            const check = () => {
-              if ((document.body.textContent ?? '').includes(wanted)) {
-                ok(performance.now() - started);
-              } else if (performance.now() - started > timeout) {
-                fail(new Error(`${wanted} never showed`));
-              } else requestAnimationFrame(check);
-            };
-            target.click();
-            requestAnimationFrame(check);
-          }),
-        [it.btn_load_more, next, TIMEOUT] as const,
-      );
+      const ms = await page
+        .evaluate(
+          ([label, wanted, timeout]) =>
+            new Promise<number>((ok, fail) => {
+              const target = Array.from(document.querySelectorAll('[role="button"],button')).find(
+                (el) => (el.textContent ?? '').includes(label),
+              ) as HTMLElement | undefined;
+              if (!target) return fail(new Error('load-more button went away'));
+              target.scrollIntoView({ block: 'end' });
+              let started = 0;
+              const check = () => {
+                if ((document.body.textContent ?? '').includes(wanted)) {
+                  ok(performance.now() - started);
+                } else if (performance.now() - started > timeout) {
+                  fail(new Error(`${wanted} never showed`));
+                } else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  started = performance.now();
+                  target.click();
+                  requestAnimationFrame(check);
+                }),
+              );
+            }),
+          [it.btn_load_more, next, TIMEOUT] as const,
+        )
+        .catch(async (error: unknown) => {
+          const shot = join(osTempDir('kavlo-web-bench-fail-'), 'load-more.png');
+          await page.screenshot({ path: shot });
+          throw new Error(`${(error as Error).message} (screenshot ${shot})`);
+        });
       loadMoreMs.push(ms);
     }
     await quietAfter(page, 0, 300);
@@ -470,12 +483,19 @@ async function main() {
   try {
     const user = await seedCards(server);
     const runs = new Map<string, Row[]>(args.builds.map((b) => [b.name, []]));
-    const targets: { build: Build; url: string; signedIn: { context: BrowserContext; page: Page } }[] =
-      [];
+    const targets: {
+      build: Build;
+      url: string;
+      signedIn: { context: BrowserContext; page: Page };
+    }[] = [];
     for (const build of args.builds) {
       const site = await serveBuild(build.dir, server);
       sites.push(site);
-      targets.push({ build, url: site.url, signedIn: await signedInContext(browser, site.url, user) });
+      targets.push({
+        build,
+        url: site.url,
+        signedIn: await signedInContext(browser, site.url, user),
+      });
     }
     for (let round = 0; round < args.rounds; round++) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
