@@ -30,6 +30,7 @@ import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
+import { PAPER_SETTINGS } from './ui/app_icon';
 import { StartupError } from './ui/startup_error';
 import { useMounted } from './ui/use_mounted';
 
@@ -282,7 +283,7 @@ export function MyApp() {
   useAuthListener();
 
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <ThemeTransition mode={mode} background={theme.app.pageBackground}>
         <NavigationContainer
           ref={navigatorKey}

@@ -1,6 +1,8 @@
 import { fakePreferences } from '../platform/fakes';
+import { computeScheme } from './theme_scheme_source';
+import { THEME_SCHEMES } from './theme_schemes';
 import { ThemeService } from './theme_service';
-import type { AppThemeMode } from './theme_types';
+import { APP_THEME_MODES, type AppThemeMode } from './theme_types';
 
 beforeEach(() => ThemeService._resetForTests());
 
@@ -146,4 +148,13 @@ describe('ThemeService.getThemeData', () => {
     expect(new Set(primaries).size).toBe(3);
     for (const primary of primaries) expect(primary).toMatch(/^#[0-9A-F]{6}$/);
   });
+});
+
+describe('the shipped colour schemes', () => {
+  it.each(APP_THEME_MODES)(
+    '%s equals the scheme computed from its seed (npx tsx scripts/themes.ts rewrites it)',
+    (mode) => {
+      expect(THEME_SCHEMES[mode]).toEqual(computeScheme(mode));
+    },
+  );
 });

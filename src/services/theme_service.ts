@@ -1,14 +1,9 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 
 import { preferences } from '../platform/preferences';
 import { ValueNotifier } from './notifier';
+import { THEME_SCHEMES } from './theme_schemes';
+import { THEME_SEEDS, type SchemeRole } from './theme_seeds';
 import type { AppLook, AppTheme, AppThemeMode } from './theme_types';
 
 const THEME_KEY = 'selected_theme_mode';
@@ -29,28 +24,24 @@ function rgba(argb: number, opacity: number): string {
 }
 
 interface ModeSettings {
-  dark: boolean;
-  seed: number;
   secondary?: number;
-  look: (scheme: DynamicScheme, color: (c: DynamicColor) => string) => AppLook;
+  look: (color: (role: SchemeRole) => string) => AppLook;
 }
 
 const MAIN_BUTTON_PADDING = { paddingHorizontal: 24, paddingVertical: 14 };
 
 const SETTINGS: Record<AppThemeMode, ModeSettings> = {
   light: {
-    dark: false,
-    seed: 0xff009688,
-    look: (_scheme, color) => ({
-      pageBackground: color(MaterialDynamicColors.surface),
+    look: (color) => ({
+      pageBackground: color('surface'),
       topBar: {
-        background: color(MaterialDynamicColors.surface),
-        foreground: color(MaterialDynamicColors.onSurface),
+        background: color('surface'),
+        foreground: color('onSurface'),
         elevation: 0,
         centerTitle: false,
       },
       card: {
-        background: color(MaterialDynamicColors.surfaceContainerLow),
+        background: color('surfaceContainerLow'),
         elevation: 1,
         radius: 12,
         borderColor: null,
@@ -58,8 +49,8 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
       textField: {
         background: 'transparent',
         radius: 4,
-        border: color(MaterialDynamicColors.outline),
-        focusedBorder: color(MaterialDynamicColors.primary),
+        border: color('outline'),
+        focusedBorder: color('primary'),
         focusedBorderWidth: 2,
       },
       mainButton: {
@@ -76,9 +67,7 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
     }),
   },
   dark: {
-    dark: true,
-    seed: 0xff64ffda,
-    look: (_scheme, color) => ({
+    look: (color) => ({
       pageBackground: argbToCss(0xff12151a),
       topBar: {
         background: argbToCss(0xff181c23),
@@ -91,7 +80,7 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
         background: argbToCss(0xff1c2128),
         radius: 12,
         border: argbToCss(0xff30363d),
-        focusedBorder: color(MaterialDynamicColors.primary),
+        focusedBorder: color('primary'),
         focusedBorderWidth: 2,
       },
       mainButton: {
@@ -108,8 +97,6 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
     }),
   },
   modern: {
-    dark: false,
-    seed: 0xff4f46e5,
     secondary: 0xff06b6d4,
     look: () => ({
       pageBackground: argbToCss(0xfff4f6fb),
@@ -144,63 +131,64 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
 
 function buildTheme(mode: AppThemeMode): AppTheme {
   const settings = SETTINGS[mode];
-  const scheme = new SchemeTonalSpot(Hct.fromInt(settings.seed), settings.dark, 0);
-  const argb = (c: DynamicColor) => c.getArgb(scheme);
-  const color = (c: DynamicColor) => argbToCss(argb(c));
-  const M = MaterialDynamicColors;
-  const look = settings.look(scheme, color);
-  const base = settings.dark ? MD3DarkTheme : MD3LightTheme;
+  const { dark } = THEME_SEEDS[mode];
+  // Computed from the seeds at build time: deriving a scheme costs a phone tens of milliseconds.
+  const scheme = THEME_SCHEMES[mode];
+  const argb = (role: SchemeRole) => scheme[role];
+  const color = (role: SchemeRole) => argbToCss(scheme[role]);
+  const look = settings.look(color);
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
   // An explicit secondary replaces only the secondary role, as a seeded scheme with an override does.
   const secondary =
-    settings.secondary !== undefined ? argbToCss(settings.secondary) : color(M.secondary);
-  const onSurface = argb(M.onSurface);
+    settings.secondary !== undefined ? argbToCss(settings.secondary) : color('secondary');
+  const onSurface = argb('onSurface');
 
   return {
     ...base,
-    dark: settings.dark,
+    dark,
     appMode: mode,
     app: look,
     colors: {
       ...base.colors,
-      primary: color(M.primary),
-      onPrimary: color(M.onPrimary),
-      primaryContainer: color(M.primaryContainer),
-      onPrimaryContainer: color(M.onPrimaryContainer),
+      primary: color('primary'),
+      onPrimary: color('onPrimary'),
+      primaryContainer: color('primaryContainer'),
+      onPrimaryContainer: color('onPrimaryContainer'),
       secondary,
-      onSecondary: color(M.onSecondary),
-      secondaryContainer: color(M.secondaryContainer),
-      onSecondaryContainer: color(M.onSecondaryContainer),
-      tertiary: color(M.tertiary),
-      onTertiary: color(M.onTertiary),
-      tertiaryContainer: color(M.tertiaryContainer),
-      onTertiaryContainer: color(M.onTertiaryContainer),
-      error: color(M.error),
-      onError: color(M.onError),
-      errorContainer: color(M.errorContainer),
-      onErrorContainer: color(M.onErrorContainer),
+      onSecondary: color('onSecondary'),
+      secondaryContainer: color('secondaryContainer'),
+      onSecondaryContainer: color('onSecondaryContainer'),
+      tertiary: color('tertiary'),
+      onTertiary: color('onTertiary'),
+      tertiaryContainer: color('tertiaryContainer'),
+      onTertiaryContainer: color('onTertiaryContainer'),
+      error: color('error'),
+      onError: color('onError'),
+      errorContainer: color('errorContainer'),
+      onErrorContainer: color('onErrorContainer'),
       background: look.pageBackground,
-      onBackground: color(M.onBackground),
-      surface: color(M.surface),
-      onSurface: color(M.onSurface),
-      surfaceVariant: color(M.surfaceVariant),
-      onSurfaceVariant: color(M.onSurfaceVariant),
-      outline: color(M.outline),
-      outlineVariant: color(M.outlineVariant),
-      inverseSurface: color(M.inverseSurface),
-      inverseOnSurface: color(M.inverseOnSurface),
-      inversePrimary: color(M.inversePrimary),
-      shadow: color(M.shadow),
-      scrim: color(M.scrim),
+      onBackground: color('onBackground'),
+      surface: color('surface'),
+      onSurface: color('onSurface'),
+      surfaceVariant: color('surfaceVariant'),
+      onSurfaceVariant: color('onSurfaceVariant'),
+      outline: color('outline'),
+      outlineVariant: color('outlineVariant'),
+      inverseSurface: color('inverseSurface'),
+      inverseOnSurface: color('inverseOnSurface'),
+      inversePrimary: color('inversePrimary'),
+      shadow: color('shadow'),
+      scrim: color('scrim'),
       surfaceDisabled: rgba(onSurface, 0.12),
       onSurfaceDisabled: rgba(onSurface, 0.38),
-      backdrop: rgba(argb(M.scrim), 0.4),
+      backdrop: rgba(argb('scrim'), 0.4),
       elevation: {
         level0: 'transparent',
-        level1: color(M.surfaceContainerLow),
-        level2: color(M.surfaceContainer),
-        level3: color(M.surfaceContainerHigh),
-        level4: color(M.surfaceContainerHigh),
-        level5: color(M.surfaceContainerHighest),
+        level1: color('surfaceContainerLow'),
+        level2: color('surfaceContainer'),
+        level3: color('surfaceContainerHigh'),
+        level4: color('surfaceContainerHigh'),
+        level5: color('surfaceContainerHighest'),
       },
     },
   };

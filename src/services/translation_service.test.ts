@@ -3,6 +3,9 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import deTexts from '../../assets/lang/de.json';
+import enTexts from '../../assets/lang/en.json';
+import esTexts from '../../assets/lang/es.json';
+import frTexts from '../../assets/lang/fr.json';
 import itTexts from '../../assets/lang/it.json';
 import { fakePreferences } from '../platform/fakes';
 import { TranslationService, useTranslation, type LanguageFileLoader } from './translation_service';
@@ -69,6 +72,21 @@ describe('lookup', () => {
 
     expect(TranslationService.translate('btn_ok')).toBe('In Ordnung');
     expect(TranslationService.translate('btn_cancel')).toBe('btn_cancel');
+  });
+});
+
+describe('the bundled language files', () => {
+  // Italian comes with the main bundle; the others are loaded when first chosen.
+  it.each<[string, Record<string, string>]>([
+    ['it', itTexts],
+    ['en', enTexts],
+    ['fr', frTexts],
+    ['de', deTexts],
+    ['es', esTexts],
+  ])('%s loads its whole table', async (code, texts) => {
+    await TranslationService.load(code);
+    expect({ ...TranslationService._localizedStrings }).toEqual(texts);
+    expect(TranslationService.languageNotifier.value).toBe(code);
   });
 });
 

@@ -1,24 +1,17 @@
 import { useMemo } from 'react';
 
 import { preferences } from '../platform/preferences';
+import { LANGUAGE_FILES, type LanguageFileLoader } from './language_files';
 import { ValueNotifier, useNotifier } from './notifier';
 import { DEFAULT_LANGUAGE, isLanguageCode, type TranslationKey } from './translation_keys';
 
 const LANGUAGE_KEY = 'selected_language';
 
-/** Produces a language file's content: its parsed JSON, or its JSON text. */
-export type LanguageFileLoader = () => unknown;
+export type { LanguageFileLoader } from './language_files';
 
 type LanguageTable = Readonly<Record<string, string>>;
 
-// Static requires, so that the bundler ships every language file inside the app.
-const BUNDLED_FILES: Readonly<Record<string, LanguageFileLoader>> = {
-  it: () => require('../../assets/lang/it.json'),
-  en: () => require('../../assets/lang/en.json'),
-  fr: () => require('../../assets/lang/fr.json'),
-  de: () => require('../../assets/lang/de.json'),
-  es: () => require('../../assets/lang/es.json'),
-};
+const BUNDLED_FILES: Readonly<Record<string, LanguageFileLoader>> = LANGUAGE_FILES;
 
 let languageFiles: Readonly<Record<string, LanguageFileLoader>> = BUNDLED_FILES;
 

@@ -1,0 +1,573 @@
+// Browser speed of the web build, in Debian's Chromium with CPU throttling at 1x and 4x:
+//   - cold load: a fresh profile, navigation to the auth screen shown and then interactive;
+//   - cached start: a signed-in user with 50 cards in the encrypted cache, from the root shown
+//     to the first tile, and whether a spinner frame shows before the tiles;
+//   - 500 cards: each load-more until its rows show, then a steady scroll to the end, counting
+//     frames over 50 ms and 100 ms.
+// Several builds run in alternating rounds against one local backend, and the medians of the
+// per-round ratios are printed beside each build's medians.
+//
+//   npx tsx bench/web_bench.ts                       the current tree, exported to a temp folder
+//   npx tsx bench/web_bench.ts --export <dir>        only export the current tree to <dir>
+//   npx tsx bench/web_bench.ts before=<dir> after=<dir> [--rounds 3] [--json out.json]
+//
+// A build exported here carries placeholders for the backend's address and key; they are replaced
+// as the files are served, so one export serves any run.
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createTestUser, startTestServer, type TestServer } from '../server/testing';
+import { exportWeb, launchBrowser, osTempDir, ROOT } from '../e2e/harness';
+
+const URL_PLACEHOLDER = 'http://bench-backend.invalid';
+const KEY_PLACEHOLDER = 'bench-anon-key-placeholder';
+const CARDS = 500;
+const PAGE = 50;
+const THROTTLES = [1, 4] as const;
+const TILE_MARK = 'bench-tile';
+const SCROLL_PX_PER_S = 4000;
+const TIMEOUT = 60_000;
+
+const it = JSON.parse(readFileSync(join(ROOT, 'assets', 'lang', 'it.json'), 'utf8')) as Record<
+  string,
+  string
+>;
+
+interface Build {
+  name: string;
+  dir: string;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves an export on loopback, with the backend's placeholders replaced in its scripts. */
+async function serveBuild(dir: string, backend: TestServer) {
+  const root = resolve(dir);
+  const scripts = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    let body = scripts.get(file);
+    if (!body) {
+      body = readFileSync(file);
+      if (extname(file) === '.js') {
+        body = Buffer.from(
+          body
+            .toString('utf8')
+            .replaceAll(URL_PLACEHOLDER, backend.url)
+            .replaceAll(KEY_PLACEHOLDER, backend.anonKey),
+        );
+        scripts.set(file, body);
+      }
+    }
+    res.writeHead(200, {
+      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    res.end(body);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+// Runs in the page before its scripts: marks the first frame of each state, and long tasks.
+function installMarks(tileMark: string) {
+  type Marks = {
+    root?: number;
+    auth?: number;
+    home?: number;
+    tile?: number;
+    spinnerFramesBeforeTile: number;
+    longTasks: { start: number; end: number }[];
+  };
+  const marks: Marks = { spinnerFramesBeforeTile: 0, longTasks: [] };
+  (window as unknown as { __bench: Marks }).__bench = marks;
+  let tileText = false;
+  const seesTile = (node: Node) => (node.textContent ?? '').includes(tileMark);
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (seesTile(r.target) || Array.from(r.addedNodes).some(seesTile)) {
+        tileText = true;
+        observer.disconnect();
+        return;
+      }
+    }
+  });
+  const startObserving = () =>
+    observer.observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  if (document.documentElement) startObserving();
+  else document.addEventListener('readystatechange', startObserving, { once: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        marks.longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: interactive then equals shown.
+  }
+  const frame = (now: number) => {
+    const root = document.getElementById('root');
+    if (
+      marks.root === undefined &&
+      root?.firstElementChild &&
+      !document.querySelector('[data-testid="startup-pending"]')
+    ) {
+      marks.root = now;
+    }
+    if (marks.auth === undefined && document.querySelector('[data-testid="auth-page"]')) {
+      marks.auth = now;
+    }
+    if (marks.home === undefined && document.querySelector('[data-testid="home-page"]')) {
+      marks.home = now;
+    }
+    if (marks.tile === undefined) {
+      if (tileText || document.querySelector('[data-testid^="card-tile-"]')) marks.tile = now;
+      else if (marks.root !== undefined && document.querySelector('[role="progressbar"]')) {
+        marks.spinnerFramesBeforeTile++;
+      }
+    }
+    if (marks.tile === undefined || marks.auth === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+type PageMarks = {
+  root?: number;
+  auth?: number;
+  home?: number;
+  tile?: number;
+  spinnerFramesBeforeTile: number;
+  longTasks: { start: number; end: number }[];
+};
+
+const readMarks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: PageMarks }).__bench);
+
+async function throttle(context: BrowserContext, page: Page, rate: number) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Waits until the main thread has had no long task for `quietMs`; returns the last one's end. */
+async function quietAfter(page: Page, from: number, quietMs = 500): Promise<number> {
+  const deadline = Date.now() + TIMEOUT;
+  for (;;) {
+    const { now, lastEnd } = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: PageMarks }).__bench;
+      return { now: performance.now(), lastEnd: Math.max(0, ...b.longTasks.map((t) => t.end)) };
+    });
+    const settled = Math.max(from, lastEnd);
+    if (now - settled >= quietMs) return settled;
+    if (Date.now() > deadline) throw new Error('the page never went quiet');
+    await page.waitForTimeout(100);
+  }
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 880 },
+    deviceScaleFactor: 1,
+  });
+  // tsx names every function it compiles through a __name helper that pages lack.
+  await context.addInitScript('globalThis.__name ??= (f) => f;');
+  await context.addInitScript(installMarks, TILE_MARK);
+  return context;
+}
+
+interface ColdLoad {
+  shown: number;
+  interactive: number;
+  scriptKb: number;
+  fontKb: number;
+}
+
+async function coldLoad(browser: Browser, url: string, rate: number): Promise<ColdLoad> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(context, page, rate);
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="auth-page"]', { timeout: TIMEOUT });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: PageMarks }).__bench.auth !== undefined,
+    );
+    const shown = (await readMarks(page)).auth!;
+    const interactive = await quietAfter(page, shown);
+    const sizes = await page.evaluate(() => {
+      let script = 0;
+      let font = 0;
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (e.name.endsWith('.js')) script += e.encodedBodySize;
+        if (e.name.endsWith('.ttf')) font += e.encodedBodySize;
+      }
+      return { script, font };
+    });
+    return {
+      shown,
+      interactive,
+      scriptKb: sizes.script / 1024,
+      fontKb: sizes.font / 1024,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A context signed in through the auth screen, with the first page of cards in its cache. */
+async function signedInContext(
+  browser: Browser,
+  url: string,
+  user: { email: string; password: string },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="auth-page"]', { timeout: TIMEOUT });
+  await page.getByLabel(it.label_email, { exact: true }).first().fill(user.email);
+  await page.getByLabel(it.label_password, { exact: true }).first().fill(user.password);
+  await page.getByRole('button', { name: it.btn_login, exact: true }).first().click();
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: TIMEOUT });
+  await page.getByText(`${TILE_MARK} 000`, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+  await cacheWritten(page);
+  return { context, page };
+}
+
+/** The card cache holds a value and has stopped changing. */
+async function cacheWritten(page: Page): Promise<void> {
+  let last: string | null = null;
+  const deadline = Date.now() + TIMEOUT;
+  for (;;) {
+    const value = await page.evaluate(() => localStorage.getItem('cache_cards_v1'));
+    if (value && value === last) return;
+    if (Date.now() > deadline) throw new Error('the card cache was never written');
+    last = value;
+    await page.waitForTimeout(300);
+  }
+}
+
+interface CachedStart {
+  rootToTile: number;
+  spinnerFrames: number;
+  tileBeforeNetwork: boolean;
+}
+
+async function cachedStart(context: BrowserContext, page: Page, url: string, rate: number) {
+  const cdp = await throttle(context, page, rate);
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: PageMarks }).__bench.tile !== undefined,
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    const marks = await readMarks(page);
+    const firstCardsResponse = await page.evaluate(() => {
+      const hit = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+        (e) => e.name.includes('/rest/v1/loyalty_cards'),
+      );
+      return hit ? hit.responseEnd : null;
+    });
+    await cacheWritten(page);
+    const result: CachedStart = {
+      rootToTile: marks.tile! - marks.root!,
+      spinnerFrames: marks.spinnerFramesBeforeTile,
+      tileBeforeNetwork: firstCardsResponse === null || marks.tile! < firstCardsResponse,
+    };
+    return result;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+interface Scroll {
+  loadMoreMs: number[];
+  over50: number;
+  over100: number;
+  frames: number;
+}
+
+// In the page: the scrolling element that holds the most content.
+function scrollerOf(): Element | null {
+  let best: Element | null = null;
+  let bestExtra = 0;
+  for (const el of Array.from(document.querySelectorAll('*'))) {
+    const style = getComputedStyle(el);
+    if (!/(auto|scroll)/.test(style.overflowY)) continue;
+    const extra = el.scrollHeight - el.clientHeight;
+    if (extra > bestExtra) {
+      best = el;
+      bestExtra = extra;
+    }
+  }
+  return best;
+}
+
+async function scrollAll(context: BrowserContext, page: Page, url: string, rate: number) {
+  const cdp = await throttle(context, page, rate);
+  try {
+    await page.goto(url);
+    await page.getByText(`${TILE_MARK} 000`, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    const loadMoreMs: number[] = [];
+    for (let loaded = PAGE; loaded < CARDS; loaded += PAGE) {
+      // The rows rendered follow the scroll position: bring the list's end, and its footer, in.
+      const deadline = Date.now() + TIMEOUT;
+      for (;;) {
+        await page.evaluate(`(${scrollerOf.toString()})()?.scrollTo(0, 1e9)`);
+        await page.waitForTimeout(200);
+        if (await page.getByText(it.btn_load_more, { exact: true }).count()) break;
+        if (Date.now() > deadline) throw new Error('no load-more button');
+      }
+      await quietAfter(page, 0, 200);
+      const next = `${TILE_MARK} ${String(loaded).padStart(3, '0')}`;
+      const ms = await page
+        .evaluate(
+          ([label, wanted, timeout]) =>
+            new Promise<number>((ok, fail) => {
+              const target = Array.from(document.querySelectorAll('[role="button"],button')).find(
+                (el) => (el.textContent ?? '').includes(label),
+              ) as HTMLElement | undefined;
+              if (!target) return fail(new Error('load-more button went away'));
+              target.scrollIntoView({ block: 'end' });
+              let started = 0;
+              const check = () => {
+                if ((document.body.textContent ?? '').includes(wanted)) {
+                  ok(performance.now() - started);
+                } else if (performance.now() - started > timeout) {
+                  fail(new Error(`${wanted} never showed`));
+                } else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  started = performance.now();
+                  target.click();
+                  requestAnimationFrame(check);
+                }),
+              );
+            }),
+          [it.btn_load_more, next, TIMEOUT] as const,
+        )
+        .catch(async (error: unknown) => {
+          const shot = join(osTempDir('kavlo-web-bench-fail-'), 'load-more.png');
+          await page.screenshot({ path: shot });
+          throw new Error(`${(error as Error).message} (screenshot ${shot})`);
+        });
+      loadMoreMs.push(ms);
+    }
+    await quietAfter(page, 0, 300);
+    const frames = await page.evaluate(
+      ([findScroller, speed]) =>
+        new Promise<number[]>((ok) => {
+          const scroller = (0, eval)(`(${findScroller})`)() as Element;
+          scroller.scrollTop = 0;
+          const deltas: number[] = [];
+          let start = 0;
+          let last = 0;
+          const step = (now: number) => {
+            if (!start) start = last = now;
+            else deltas.push(now - last);
+            last = now;
+            const end = scroller.scrollHeight - scroller.clientHeight;
+            const target = Math.min(end, ((now - start) / 1000) * speed);
+            scroller.scrollTop = target;
+            if (target >= end) ok(deltas);
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      [scrollerOf.toString(), SCROLL_PX_PER_S] as const,
+    );
+    const result: Scroll = {
+      loadMoreMs,
+      over50: frames.filter((d) => d > 50).length,
+      over100: frames.filter((d) => d > 100).length,
+      frames: frames.length,
+    };
+    return result;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+async function seedCards(server: TestServer) {
+  const user = await createTestUser(server);
+  await server.ctx.db.query(
+    `insert into public.loyalty_cards (owner_id, shop_id, barcode_value, barcode_type, notes, created_at)
+     select $1, s.id, lpad(i::text, 13, '8'), 'EAN_13',
+            $2 || ' ' || lpad(i::text, 3, '0'), now() - make_interval(secs => i)
+       from generate_series(0, $3 - 1) as i
+       cross join lateral (select id from public.shops order by name offset (i % 20) limit 1) as s`,
+    [user.id, TILE_MARK, CARDS],
+  );
+  return user;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+type Row = Record<string, number>;
+
+function parseArgs(argv: string[]) {
+  const builds: Build[] = [];
+  let rounds = 3;
+  let json: string | null = null;
+  let exportOnly: string | null = null;
+  let skipScroll = false;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--rounds') rounds = Number(argv[++i]);
+    else if (a === '--json') json = argv[++i];
+    else if (a === '--export') exportOnly = argv[++i];
+    else if (a === '--no-scroll') skipScroll = true;
+    else if (a.includes('=')) {
+      const [name, dir] = a.split('=', 2);
+      builds.push({ name, dir: resolve(dir) });
+    } else throw new Error(`unknown argument ${a}`);
+  }
+  return { builds, rounds, json, exportOnly, skipScroll };
+}
+
+function exportCurrent(dir: string) {
+  process.stdout.write(`exporting the web build to ${dir}...\n`);
+  exportWeb(dir, {
+    EXPO_PUBLIC_SUPABASE_URL: URL_PLACEHOLDER,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY_PLACEHOLDER,
+  });
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  if (args.exportOnly) {
+    exportCurrent(resolve(args.exportOnly));
+    return;
+  }
+  let tempBuild: string | null = null;
+  if (args.builds.length === 0) {
+    tempBuild = osTempDir('kavlo-web-bench-');
+    exportCurrent(tempBuild);
+    args.builds.push({ name: 'current', dir: tempBuild });
+  }
+  const server = await startTestServer();
+  const browser = await launchBrowser();
+  const sites: { close(): Promise<void> }[] = [];
+  try {
+    const user = await seedCards(server);
+    const runs = new Map<string, Row[]>(args.builds.map((b) => [b.name, []]));
+    const targets: {
+      build: Build;
+      url: string;
+      signedIn: { context: BrowserContext; page: Page };
+    }[] = [];
+    for (const build of args.builds) {
+      const site = await serveBuild(build.dir, server);
+      sites.push(site);
+      targets.push({
+        build,
+        url: site.url,
+        signedIn: await signedInContext(browser, site.url, user),
+      });
+    }
+    for (let round = 0; round < args.rounds; round++) {
+      const order = round % 2 === 0 ? targets : [...targets].reverse();
+      for (const t of order) {
+        const row: Row = {};
+        for (const rate of THROTTLES) {
+          const cold = await coldLoad(browser, t.url, rate);
+          row[`cold_shown_${rate}x`] = cold.shown;
+          row[`cold_interactive_${rate}x`] = cold.interactive;
+          row.script_kb = cold.scriptKb;
+          row.font_kb = cold.fontKb;
+          const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
+          row[`root_to_tile_${rate}x`] = cached.rootToTile;
+          row[`spinner_frames_${rate}x`] = cached.spinnerFrames;
+          row[`tile_from_cache_${rate}x`] = cached.tileBeforeNetwork ? 1 : 0;
+          if (!args.skipScroll) {
+            const scroll = await scrollAll(t.signedIn.context, t.signedIn.page, t.url, rate);
+            row[`load_more_max_${rate}x`] = Math.max(...scroll.loadMoreMs);
+            row[`frames_over_50_${rate}x`] = scroll.over50;
+            row[`frames_over_100_${rate}x`] = scroll.over100;
+          }
+        }
+        runs.get(t.build.name)!.push(row);
+        process.stdout.write(
+          `round ${round + 1} ${t.build.name}: ${Object.entries(row)
+            .map(([k, v]) => `${k}=${Math.round(v)}`)
+            .join(' ')}\n`,
+        );
+      }
+    }
+    report(args.builds, runs);
+    if (args.json) writeFileSync(args.json, JSON.stringify(Object.fromEntries(runs), null, 2));
+    for (const t of targets) await t.signedIn.context.close();
+  } finally {
+    await browser.close().catch(() => {});
+    for (const s of sites) await s.close().catch(() => {});
+    await server.close().catch(() => {});
+    if (tempBuild) rmSync(tempBuild, { recursive: true, force: true });
+  }
+}
+
+function report(builds: Build[], runs: Map<string, Row[]>) {
+  const metrics = Object.keys(runs.get(builds[0].name)![0]);
+  const base = builds[0].name;
+  const header = ['metric', ...builds.map((b) => `${b.name} (median)`)];
+  for (const b of builds.slice(1)) header.push(`${b.name}/${base}`);
+  const lines = [header];
+  for (const m of metrics) {
+    const line = [m, ...builds.map((b) => median(runs.get(b.name)!.map((r) => r[m])).toFixed(0))];
+    for (const b of builds.slice(1)) {
+      const ratios = runs
+        .get(b.name)!
+        .map((r, i) => r[m] / runs.get(base)![i][m])
+        .filter((x) => Number.isFinite(x));
+      line.push(ratios.length ? median(ratios).toFixed(2) : '-');
+    }
+    lines.push(line);
+  }
+  const widths = header.map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  process.stdout.write('\n');
+  for (const l of lines) {
+    process.stdout.write(`${l.map((c, i) => c.padEnd(widths[i])).join('  ')}\n`);
+  }
+  process.stdout.write(
+    '\ntimes in ms from navigation (cold) or from the root shown (tile); kb as transferred\n',
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`web bench failed: ${(error as Error).stack ?? String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,69 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { Platform, StyleSheet } from 'react-native';
+import type { ComponentProps } from 'react';
+import type { PaperProvider } from 'react-native-paper';
+
+import { FALLBACK_ICON, ICON_GLYPHS, type IconName } from './icon_glyphs';
+
+// Only the icons the app uses (npm run icons): a few kilobytes instead of the whole set.
+const Glyphs = createIconSet(ICON_GLYPHS, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+
+const warned = new Set<string>();
+
+/** The name itself when the subset holds it, else the fallback glyph. */
+export function iconGlyphName(name: string): IconName {
+  if (Object.prototype.hasOwnProperty.call(ICON_GLYPHS, name)) return name as IconName;
+  if (__DEV__ && !warned.has(name)) {
+    warned.add(name);
+    console.warn(`Icona "${name}" assente dal sottoinsieme: eseguire npm run icons`);
+  }
+  return FALLBACK_ICON;
+}
+
+const a11y =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      } as const);
+
+type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
+
+/** Draws one icon for react-native-paper, as its own default icon does. */
+export function AppIcon({
+  name,
+  color = '#000000',
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: IconProps) {
+  return (
+    <Glyphs
+      allowFontScaling={allowFontScaling}
+      name={iconGlyphName(String(name))}
+      color={color}
+      size={size}
+      style={[
+        { transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size },
+        styles.icon,
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      {...a11y}
+    />
+  );
+}
+
+/** Settings of the PaperProvider: every paper icon comes from the subset. */
+export const PAPER_SETTINGS: Settings = { icon: AppIcon };
+
+/** Stands in for the full icon set wherever a library asks for it (see metro.config.js). */
+export default AppIcon;
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+});

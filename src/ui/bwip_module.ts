@@ -1,0 +1,10 @@
+export type Bwip = typeof import('bwip-js/generic');
+
+/** Evaluates bwip-js when first asked for (the native bundle holds it anyway). */
+export function fetchBwip(): Promise<Bwip> {
+  return new Promise<Bwip>((resolve) =>
+    // A require inside the call, so that the module is evaluated only here.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    resolve(require('bwip-js/generic') as Bwip),
+  );
+}
