@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
 import { currentStack, navigatorKey } from '../../navigation';
-import { fakePreferences } from '../../platform/fakes';
+import { fakeLargeStore } from '../../platform/fakes';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { CardRepository } from '../../repositories/card_repository';
 import { ContactRepository } from '../../repositories/contact_repository';
@@ -494,7 +494,7 @@ describe('sign-out', () => {
     });
 
     await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
-    expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+    expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
     expect(await ContactRepository.getLocalContacts()).toHaveLength(1);
     expect(ContactCacheService.cachedContacts).toHaveLength(1);
     expect(await BusinessCardRepository.getLocalBusinessCards()).toEqual([
@@ -563,13 +563,13 @@ describe('sign-out', () => {
         fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
       });
       await act(() => logout.arrived);
-      expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+      expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
 
       read.release();
       await waitFor(() => expect(screen.getByText('added elsewhere')).toBeTruthy());
       logout.release();
       await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
-      expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+      expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
     } finally {
       await connectTo('server');
       await proxy.close();
@@ -591,6 +591,6 @@ describe('sign-out', () => {
     });
     await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy(), OFFLINE);
     expect((await supabase.auth.getSession()).data.session).toBeNull();
-    expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+    expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
   });
 });
