@@ -5,7 +5,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { currentUserId, supabase } from './config/supabase_config';
 import { followAppStateForTokenRefresh, runStartup, StartupRoot } from './main';
 import { currentStack, navigatorKey, pushRoute, resetTo } from './navigation';
-import { fakePreferences, fakeSecureStore } from './platform/fakes';
+import { fakeLargeStore, fakeSecureStore } from './platform/fakes';
 import { BusinessCardRepository } from './repositories/business_card_repository';
 import { ContactRepository } from './repositories/contact_repository';
 import { CardRepository } from './repositories/card_repository';
@@ -224,7 +224,7 @@ describe('auth events', () => {
 describe('sign-out', () => {
   const cachedOnDevice = () =>
     ['cache_cards_v1', 'cache_contacts_v1', 'cache_business_cards_v1'].filter((key) =>
-      fakePreferences.values.has(key),
+      fakeLargeStore.values.has(key),
     );
 
   it('keeps the cached pages for the same account, and forgets them when another signs in', async () => {

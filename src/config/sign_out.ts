@@ -3,7 +3,7 @@ import { errorText } from '../services/error_text';
 
 // Without a network the client retries for about half a minute before it gives up; the user
 // asked to leave, so the device does not wait that long.
-export const SIGN_OUT_WAIT_MS = 4000;
+export const SIGN_OUT_WAIT_MS = 8000;
 
 /**
  * Signs out; when the server cannot be reached (or does not answer in time) the session is still

@@ -37,7 +37,11 @@ export function resetTo(name: ParamlessRoute): boolean {
   return true;
 }
 
-/** Pushes a page on top of the stack from outside a screen. */
+/**
+ * Pushes a page on top of the stack. A push of the page that is already on top does nothing:
+ * a second tap on the page below, while the first one's page slides in, is the same action.
+ * False when nothing was pushed.
+ */
 export function pushRoute<K extends RouteName>(
   ...args: undefined extends RootStackParamList[K]
     ? [name: K, params?: RootStackParamList[K]]
@@ -45,6 +49,8 @@ export function pushRoute<K extends RouteName>(
 ): boolean {
   if (!navigatorKey.isReady()) return false;
   const [name, params] = args;
+  const stack = currentStack();
+  if (stack[stack.length - 1] === name) return false;
   navigatorKey.dispatch(StackActions.push(name, params as object | undefined));
   return true;
 }

@@ -13,6 +13,7 @@ import type {
   ImagePicker,
   ImagePickerOptions,
   ImageProcessor,
+  LargeValueStore,
   Launcher,
   PickedImage,
   PreferenceStore,
@@ -80,6 +81,45 @@ export class FakeSecureStore extends FakeKeyValue implements SecureStore {
 }
 
 export class FakePreferences extends FakeKeyValue implements PreferenceStore {
+  /**
+   * Room for all values together, in characters, like a browser origin's localStorage or the
+   * preference database of a phone; null for none.
+   */
+  quotaChars: number | null = null;
+  /** Longest value that can be read back, like the phone store's cursor window; null for none. */
+  maxReadChars: number | null = null;
+
+  override async getItem(key: string): Promise<string | null> {
+    const value = await super.getItem(key);
+    if (value !== null && this.maxReadChars !== null && value.length > this.maxReadChars) {
+      throw new Error(`value of ${value.length} characters does not fit the read window`);
+    }
+    return value;
+  }
+
+  override async setItem(key: string, value: string): Promise<void> {
+    this.checkWrite();
+    if (this.quotaChars !== null) {
+      let used = key.length + value.length;
+      for (const [k, v] of this.values) if (k !== key) used += k.length + v.length;
+      if (used > this.quotaChars) throw new Error('the preference store is full');
+    }
+    this.values.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.checkWrite();
+    this.values.delete(key);
+  }
+
+  override reset(): void {
+    super.reset();
+    this.quotaChars = null;
+    this.maxReadChars = null;
+  }
+}
+
+export class FakeLargeStore extends FakeKeyValue implements LargeValueStore {
   async removeItem(key: string): Promise<void> {
     this.checkWrite();
     this.values.delete(key);
@@ -260,6 +300,7 @@ export class FakeWorker implements BackgroundWorker {
 
 export const fakeSecureStore = new FakeSecureStore();
 export const fakePreferences = new FakePreferences();
+export const fakeLargeStore = new FakeLargeStore();
 export const fakeRandom = new FakeRandom();
 export const fakeBrightness = new FakeBrightness();
 export const fakeLauncher = new FakeLauncher();
@@ -277,6 +318,7 @@ export const fakeWorker = new FakeWorker();
 export const fakePlatformModules: Record<string, Record<string, unknown>> = {
   secure_store: { secureStore: fakeSecureStore },
   preferences: { preferences: fakePreferences },
+  large_store: { largeStore: fakeLargeStore },
   random: { secureRandom: fakeRandom },
   brightness: { brightness: fakeBrightness },
   launcher: { launcher: fakeLauncher },
@@ -292,6 +334,7 @@ export function resetPlatformFakes(): void {
   for (const fake of [
     fakeSecureStore,
     fakePreferences,
+    fakeLargeStore,
     fakeRandom,
     fakeBrightness,
     fakeLauncher,

@@ -16,6 +16,16 @@ export interface PreferenceStore {
   removeItem(key: string): Promise<void>;
 }
 
+/**
+ * Values too large for the preference store (the encrypted first pages of the lists, photos
+ * included): files on Android, IndexedDB in the browser.
+ */
+export interface LargeValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
 /** Cryptographically secure random source. */
 export interface SecureRandom {
   getRandomBytes(length: number): Uint8Array;

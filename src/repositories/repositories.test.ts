@@ -1,5 +1,7 @@
-import { fakePreferences, fakeSecureStore } from '../platform/fakes';
+import { fakeLargeStore, fakePreferences, fakeSecureStore } from '../platform/fakes';
 import { EncryptionService } from '../services/encryption_service';
+import { ThemeService } from '../services/theme_service';
+import { TranslationService } from '../services/translation_service';
 import { BusinessCardRepository } from './business_card_repository';
 import { CardRepository } from './card_repository';
 import { ContactRepository } from './contact_repository';
@@ -61,7 +63,7 @@ describe.each(repos)('%s repository', (_name, repo) => {
   it('stores the list encrypted and reads it back', async () => {
     const list = [row(), row({ id: 'r2', first_name: 'Łukasz' })];
     await repo.replace(list);
-    const stored = fakePreferences.values.get(repo.key)!;
+    const stored = fakeLargeStore.values.get(repo.key)!;
     expect(stored).not.toContain('Giulia');
     expect(stored.split(':')).toHaveLength(2);
     expect(await repo.get()).toEqual(list);
@@ -72,12 +74,12 @@ describe.each(repos)('%s repository', (_name, repo) => {
     await repo.replace([row({ id: 'r3' })]);
     expect(await repo.get()).toEqual([row({ id: 'r3' })]);
     await repo.clear();
-    expect(fakePreferences.values.has(repo.key)).toBe(false);
+    expect(fakeLargeStore.values.has(repo.key)).toBe(false);
     expect(await repo.get()).toEqual([]);
   });
 
   it('reads a list stored as plain JSON', async () => {
-    fakePreferences.values.set(repo.key, JSON.stringify([row()]));
+    fakeLargeStore.values.set(repo.key, JSON.stringify([row()]));
     expect(await repo.get()).toEqual([row()]);
   });
 
@@ -90,9 +92,9 @@ describe.each(repos)('%s repository', (_name, repo) => {
       async () => EncryptionService.encrypt('[{"id":"r1"},null,3]'),
     ],
   ])('removes %s and returns []', async (_case, value) => {
-    fakePreferences.values.set(repo.key, await value());
+    fakeLargeStore.values.set(repo.key, await value());
     expect(await repo.get()).toEqual([]);
-    expect(fakePreferences.values.has(repo.key)).toBe(false);
+    expect(fakeLargeStore.values.has(repo.key)).toBe(false);
   });
 
   it('removes a list written under an older key', async () => {
@@ -100,20 +102,67 @@ describe.each(repos)('%s repository', (_name, repo) => {
     fakeSecureStore.values.clear(); // key lost: the next start makes a new one
     await startFresh();
     expect(await repo.get()).toEqual([]);
-    expect(fakePreferences.values.has(repo.key)).toBe(false);
+    expect(fakeLargeStore.values.has(repo.key)).toBe(false);
   });
 
   it('never writes the rows in clear when encryption is not available', async () => {
     await repo.replace([row()]);
     EncryptionService._resetForTests();
     await repo.replace([row({ first_name: 'Secret' })]);
-    expect([...fakePreferences.values.values()].join()).not.toContain('Secret');
+    expect([...fakeLargeStore.values.values()].join()).not.toContain('Secret');
   });
 
   it('swallows store failures', async () => {
-    fakePreferences.failWrites = new Error('disk full');
+    fakeLargeStore.failWrites = new Error('disk full');
     await expect(repo.replace([row()])).resolves.toBeUndefined();
-    fakePreferences.failReads = new Error('unreadable');
+    fakeLargeStore.failReads = new Error('unreadable');
     await expect(repo.get()).resolves.toEqual([]);
+  });
+});
+
+describe.each(repos)('%s repository, from an earlier version', (_name, repo) => {
+  beforeEach(startFresh);
+
+  it('moves a list left in the preference store over to the large-value store', async () => {
+    fakePreferences.values.set(repo.key, await EncryptionService.encrypt(JSON.stringify([row()])));
+    expect(await repo.get()).toEqual([row()]);
+    expect(fakePreferences.values.has(repo.key)).toBe(false);
+    expect(fakeLargeStore.values.has(repo.key)).toBe(true);
+  });
+});
+
+describe('first pages with photos', () => {
+  beforeEach(startFresh);
+
+  /** Base64 text of about the given size, as a photo column holds it. */
+  const photo = (kb: number, seed: number) =>
+    Buffer.alloc((kb * 1024 * 3) / 4, seed % 251).toString('base64');
+
+  it('fit beside the preferences, which still take the language and the theme', async () => {
+    // The preference store as a browser origin has it: about 5 MB in all, and a phone reads a
+    // value through a 2 MB window.
+    fakePreferences.quotaChars = 5_000_000;
+    fakePreferences.maxReadChars = 2_000_000;
+    const contacts = Array.from({ length: 50 }, (_, i) => ({
+      id: `c${i}`,
+      first_name: `Nome ${i}`,
+      photo_base64: photo(60, i),
+    }));
+    const businessCards = Array.from({ length: 50 }, (_, i) => ({
+      id: `b${i}`,
+      name: `Azienda ${i}`,
+      photo_base64: photo(80, i),
+    }));
+
+    await ContactRepository.replaceLocalContacts(contacts);
+    await BusinessCardRepository.replaceLocalBusinessCards(businessCards);
+    expect(fakeLargeStore.values.get('cache_business_cards_v1')!.length).toBeGreaterThan(5_000_000);
+    expect(await ContactRepository.getLocalContacts()).toEqual(contacts);
+    expect(await BusinessCardRepository.getLocalBusinessCards()).toEqual(businessCards);
+
+    await TranslationService.load('de');
+    await ThemeService.setTheme('dark');
+    expect(await fakePreferences.getItem('selected_language')).toBe('de');
+    expect(await fakePreferences.getItem('selected_theme_mode')).toBe('dark');
   });
 });

@@ -1,3 +1,5 @@
+import { timeSlicer } from './time_slices';
+
 // Standard Base64 (RFC 4648, with padding). Table-driven and allocation-light, because a cached
 // first page with photos is several megabytes.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -68,5 +70,75 @@ export function decodeBase64(text: string): Uint8Array {
   out[o++] = n >> 16;
   if (pad < 2) out[o++] = (n >> 8) & 0xff;
   if (pad < 1) out[o++] = n & 0xff;
+  return out;
+}
+
+// Pieces of whole Base64 quads (3 bytes to 4 characters), so they join into the same text.
+const PIECE_BYTES = 48 * 1024;
+const PIECE_CHARS = (PIECE_BYTES / 3) * 4;
+
+/** encodeBase64 for megabytes, giving the screen a turn between pieces. */
+export async function encodeBase64Sliced(bytes: Uint8Array): Promise<string> {
+  if (bytes.length <= PIECE_BYTES) return encodeBase64(bytes);
+  const pause = timeSlicer();
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+    parts.push(encodeBase64(bytes.subarray(at, at + PIECE_BYTES)));
+    await pause();
+  }
+  return parts.join('');
+}
+
+/** decodeBase64 for megabytes, giving the screen a turn between pieces. */
+export async function decodeBase64Sliced(text: string): Promise<Uint8Array> {
+  if (text.length <= PIECE_CHARS) return decodeBase64(text);
+  if (text.length % 4 !== 0) throw new Error('invalid base64 length');
+  const pause = timeSlicer();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let at = 0; at < text.length; at += PIECE_CHARS) {
+    const piece = text.slice(at, at + PIECE_CHARS);
+    // Padding belongs at the very end only.
+    if (at + PIECE_CHARS < text.length && piece.endsWith('=')) {
+      throw new Error('invalid base64 character');
+    }
+    const part = decodeBase64(piece);
+    parts.push(part);
+    length += part.length;
+    await pause();
+  }
+  const out = new Uint8Array(length);
+  let o = 0;
+  for (const part of parts) {
+    out.set(part, o);
+    o += part.length;
+  }
+  return out;
+}
+
+const TEXT_PIECE = 128 * 1024;
+
+/** UTF-8 bytes of a long text, a piece at a time, never splitting a surrogate pair. */
+export async function utf8Sliced(text: string): Promise<Uint8Array> {
+  if (text.length <= TEXT_PIECE) return utf8.encode(text);
+  const pause = timeSlicer();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + TEXT_PIECE, text.length);
+    const unit = text.charCodeAt(end - 1);
+    if (end < text.length && unit >= 0xd800 && unit <= 0xdbff) end -= 1;
+    const part = utf8.encode(text.slice(at, end));
+    parts.push(part);
+    length += part.length;
+    at = end;
+    await pause();
+  }
+  const out = new Uint8Array(length);
+  let o = 0;
+  for (const part of parts) {
+    out.set(part, o);
+    o += part.length;
+  }
   return out;
 }

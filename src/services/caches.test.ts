@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 
 import { SecureLocalStorage } from '../config/secure_local_storage';
 import { currentUserId, initSupabase, supabase } from '../config/supabase_config';
-import { fakePreferences } from '../platform/fakes';
+import { fakeLargeStore } from '../platform/fakes';
 import { BusinessCardRepository } from '../repositories/business_card_repository';
 import { ContactRepository } from '../repositories/contact_repository';
 import type { RowMap } from '../repositories/row_map';
@@ -139,7 +139,7 @@ describe.each(caches)('%s cache', (_name, cache) => {
     await cache.preload();
     expect(network.requests).toBe(0);
     expect(cache.get()).toBeNull();
-    expect(fakePreferences.values.has(cache.key)).toBe(false);
+    expect(fakeLargeStore.values.has(cache.key)).toBe(false);
   });
 
   it('logs a failed preload and changes nothing', async () => {
@@ -154,7 +154,7 @@ describe.each(caches)('%s cache', (_name, cache) => {
     expect(String(log.mock.calls[0][0])).toMatch(new RegExp(`^${cache.failure}.+`));
     log.mockRestore();
     expect(cache.get()).toEqual([{ id: 'kept' }]);
-    expect(fakePreferences.values.has(cache.key)).toBe(false);
+    expect(fakeLargeStore.values.has(cache.key)).toBe(false);
   });
 });
 

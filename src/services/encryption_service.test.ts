@@ -53,6 +53,26 @@ function storedKey(): Buffer {
   return Buffer.from(fakeSecureStore.values.get('encryption_key')!, 'base64');
 }
 
+/**
+ * A value sealed under `other` whose padding the stored key cannot accept. A wrong key still
+ * yields valid-looking padding about once in 256 vectors, so the vector is chosen to rule that
+ * out: the fixture fails to decrypt for certain, whatever the two keys are.
+ */
+function sealedElsewhere(other: Buffer, plain: string): string {
+  for (let i = 0; ; i++) {
+    const iv = Buffer.alloc(16);
+    iv.writeUInt32BE(i);
+    const sealed = nodeEncrypt(other, Buffer.from(plain), iv);
+    const [ivText, body] = sealed.split(':');
+    try {
+      const d = createDecipheriv('aes-256-cbc', storedKey(), Buffer.from(ivText, 'base64'));
+      Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]);
+    } catch {
+      return sealed;
+    }
+  }
+}
+
 function nodeEncrypt(key: Buffer, plain: Buffer, iv = Buffer.alloc(16, 7)): string {
   const c = createCipheriv('aes-256-cbc', key, iv);
   return `${iv.toString('base64')}:${Buffer.concat([c.update(plain), c.final()]).toString('base64')}`;
@@ -73,23 +93,31 @@ describe('EncryptionService', () => {
     expect(fakeSecureStore.values.get('encryption_key')).toBe(first);
   });
 
-  it.each(['hello', 'Città – ✓ 😀', JSON.stringify([{ id: 1, notes: 'a:b:c' }]), 'x'.repeat(5000)])(
-    'round-trips %#, in the stored format node:crypto reads',
+  // The last text spans many AES and Base64 pieces, with a multi-byte character across their seams.
+  const long = 'ab€'.repeat(200_001);
+  it.each([
+    'hello',
+    'Città – ✓ 😀',
+    JSON.stringify([{ id: 1, notes: 'a:b:c' }]),
+    'x'.repeat(5000),
+    long,
+  ])('round-trips %#, in the stored format node:crypto reads', async (text) => {
+    const sealed = await EncryptionService.encrypt(text);
+    expect(sealed).toMatch(/^[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]+={0,2}$/);
+    expect(await EncryptionService.decrypt(sealed)).toBe(text);
+    const [iv, body] = sealed.split(':');
+    const d = createDecipheriv('aes-256-cbc', storedKey(), Buffer.from(iv, 'base64'));
+    const plain = Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]);
+    expect(plain.toString('utf8')).toBe(text);
+  });
+
+  it.each(['[{"first_name":"Zoë"}]', long])(
+    'decrypts a value encrypted with node:crypto (%#)',
     async (text) => {
-      const sealed = await EncryptionService.encrypt(text);
-      expect(sealed).toMatch(/^[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]+={0,2}$/);
+      const sealed = nodeEncrypt(storedKey(), Buffer.from(text));
       expect(await EncryptionService.decrypt(sealed)).toBe(text);
-      const [iv, body] = sealed.split(':');
-      const d = createDecipheriv('aes-256-cbc', storedKey(), Buffer.from(iv, 'base64'));
-      const plain = Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]);
-      expect(plain.toString('utf8')).toBe(text);
     },
   );
-
-  it('decrypts a value encrypted with node:crypto', async () => {
-    const sealed = nodeEncrypt(storedKey(), Buffer.from('[{"first_name":"Zoë"}]'));
-    expect(await EncryptionService.decrypt(sealed)).toBe('[{"first_name":"Zoë"}]');
-  });
 
   it('replaces malformed UTF-8 instead of failing', async () => {
     const sealed = nodeEncrypt(storedKey(), Buffer.from([0x41, 0xff, 0x42]));
@@ -116,16 +144,21 @@ describe('EncryptionService', () => {
     ['a JSON text with colons', '[{"a":"b"}]'],
     ['bad Base64', 'not base64!:also not'],
     ['a short vector', 'AAAA:AAAAAAAAAAAAAAAAAAAAAA=='],
-    ['bad padding / wrong key', nodeEncrypt(Buffer.alloc(32, 1), Buffer.from('secret'))],
   ])('returns the input unchanged for %s', async (_case, text) => {
     expect(await EncryptionService.decrypt(text)).toBe(text);
   });
 
-  it('decrypts a value written with another key only by returning it unchanged', async () => {
-    const sealed = await EncryptionService.encrypt('rows');
+  it('returns a value sealed under another key unchanged', async () => {
+    const sealed = sealedElsewhere(Buffer.alloc(32, 1), 'secret');
+    expect(await EncryptionService.decrypt(sealed)).toBe(sealed);
+  });
+
+  it('decrypts a value written with a lost key only by returning it unchanged', async () => {
+    const lostKey = storedKey();
     fakeSecureStore.values.clear();
     EncryptionService._resetForTests();
     await EncryptionService.init();
+    const sealed = sealedElsewhere(lostKey, 'rows');
     expect(await EncryptionService.decrypt(sealed)).toBe(sealed);
   });
 

@@ -2,7 +2,13 @@ import { aesCbc } from '../platform/aes';
 import { secureRandom } from '../platform/random';
 import { secureStore } from '../platform/secure_store';
 import type { AesCbc } from '../platform/types';
-import { decodeBase64, encodeBase64 } from './base64';
+import {
+  decodeBase64,
+  decodeBase64Sliced,
+  encodeBase64,
+  encodeBase64Sliced,
+  utf8Sliced,
+} from './base64';
 
 const KEY_NAME = 'encryption_key';
 const KEY_BYTES = 32;
@@ -21,7 +27,6 @@ function bindCipher(aes: AesCbc, key: Uint8Array): Encrypter {
   };
 }
 
-const utf8Encoder = new TextEncoder();
 // Malformed sequences become U+FFFD instead of failing.
 const utf8Decoder = new TextDecoder('utf-8');
 
@@ -50,8 +55,8 @@ export class EncryptionService {
     try {
       const encrypter = EncryptionService.requireEncrypter();
       const iv = secureRandom.getRandomBytes(IV_BYTES);
-      const cipher = await encrypter.encrypt(iv, utf8Encoder.encode(text));
-      return `${encodeBase64(iv)}:${encodeBase64(cipher)}`;
+      const cipher = await encrypter.encrypt(iv, await utf8Sliced(text));
+      return `${encodeBase64(iv)}:${await encodeBase64Sliced(cipher)}`;
     } catch {
       return text;
     }
@@ -66,7 +71,7 @@ export class EncryptionService {
       const encrypter = EncryptionService.requireEncrypter();
       const iv = decodeBase64(parts[0]);
       if (iv.length !== IV_BYTES) return text;
-      const plain = await encrypter.decrypt(iv, decodeBase64(parts[1]));
+      const plain = await encrypter.decrypt(iv, await decodeBase64Sliced(parts[1]));
       return utf8Decoder.decode(plain);
     } catch {
       return text;

@@ -78,3 +78,15 @@ it('asks a second question only after the first is answered', async () => {
   });
   await expect(Promise.all([first, second])).resolves.toEqual([true, false]);
 });
+
+it('asks once when the same action is asked again while its question is open', async () => {
+  renderHost();
+  const { answer: first } = await ask();
+  const { answer: again } = await ask();
+  await expect(again).resolves.toBe(false);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+  });
+  await expect(first).resolves.toBe(true);
+  expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+});

@@ -13,6 +13,8 @@ export interface ConfirmDialogOptions {
   cancelLabel: string;
   /** Draws the confirm button in red. */
   destructive?: boolean;
+  /** Names the action asked about; by default the title and the message do. */
+  action?: string;
 }
 
 interface Pending {
@@ -25,8 +27,18 @@ interface Pending {
 const queue = new ValueNotifier<readonly Pending[]>([]);
 let nextId = 1;
 
-/** True when the user confirms; cancel, back and a tap outside all answer false. */
+function actionOf(options: ConfirmDialogOptions): string {
+  return options.action ?? `${options.title}\n${options.message}`;
+}
+
+/**
+ * True when the user confirms; cancel, back and a tap outside all answer false. Asking about an
+ * action that is already open or waiting answers false at once: the earlier question stands
+ * for both taps, so the action runs once.
+ */
 export function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  const action = actionOf(options);
+  if (queue.value.some((p) => actionOf(p.options) === action)) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
     queue.value = [...queue.value, { id: nextId++, options, resolve }];
   });

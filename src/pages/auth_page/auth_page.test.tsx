@@ -1,8 +1,11 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createServer } from 'net';
 import WebSocket from 'ws';
 
-import { initSupabase, supabase } from '../../config/supabase_config';
+import { SESSION_KEY } from '../../config/secure_local_storage';
+import { currentUserId, initSupabase, supabase } from '../../config/supabase_config';
+import { fakeSecureStore } from '../../platform/fakes';
 import { TranslationService } from '../../services/translation_service';
 import {
   latestCode,
@@ -27,6 +30,19 @@ function sideClient() {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A loopback port nothing listens on, so every request to it is refused. */
+async function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
   });
 }
 
@@ -298,6 +314,30 @@ describe('password recovery', () => {
 
     expect((await supabase.auth.getSession()).data.session).toBeNull();
     expect(screen.getByTestId('auth-password').props.value).toBe('');
+  });
+
+  it('drops the recovery session on the way back even when the server cannot be reached', async () => {
+    await reachNewPasswordStep();
+    const { url } = testServer();
+    // The same stored session, with the backend now out of reach.
+    process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${await closedPort()}`;
+    try {
+      await initSupabase(undefined, { realtime: { transport: WebSocket as never } });
+      expect(currentUserId()).not.toBeNull();
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      act(() => {
+        fireEvent.press(screen.getByTestId('auth-link'));
+      });
+      // Busy while it waits: neither the link nor the main button can be pressed again.
+      expect(screen.getByTestId('auth-loading')).toBeTruthy();
+      expect(screen.queryByTestId('auth-link')).toBeNull();
+      await until(() => screen.getByText(it_.btn_login), 20_000);
+      expect(currentUserId()).toBeNull();
+      expect(fakeSecureStore.values.has(SESSION_KEY)).toBe(false);
+    } finally {
+      process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+      await initSupabase(undefined, { realtime: { transport: WebSocket as never } });
+    }
   });
 
   it('sets a new password that then signs in', async () => {

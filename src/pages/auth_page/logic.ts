@@ -52,7 +52,6 @@ export function displayNameFor(displayName: string, email: string): string {
   return at < 0 ? address : address.slice(0, at);
 }
 
-
 /** The message shown for a failed action. */
 export function authErrorMessage(error: unknown, t: Translate): string {
   if (isAuthError(error)) {

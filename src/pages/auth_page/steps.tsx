@@ -148,9 +148,7 @@ export function StepFields({
     case 'login':
       return (
         <>
-          <Text style={[styles.body, styles.centre, { color: muted }]}>
-            {t('app_description')}
-          </Text>
+          <Text style={[styles.body, styles.centre, { color: muted }]}>{t('app_description')}</Text>
           {emailField}
           {passwordField}
           <TextLink
@@ -222,9 +220,7 @@ export function StepFields({
     case 'forgotPassword':
       return (
         <>
-          <Text style={[styles.body, styles.centre, { color: muted }]}>
-            {t('msg_check_email')}
-          </Text>
+          <Text style={[styles.body, styles.centre, { color: muted }]}>{t('msg_check_email')}</Text>
           {emailField}
         </>
       );

@@ -18,7 +18,7 @@ import { Button, FAB, Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import { signOutOnDevice } from '../../config/sign_out';
 import { currentUserId, supabase } from '../../config/supabase_config';
-import type { RootStackParamList } from '../../navigation';
+import { pushRoute, type RootStackParamList } from '../../navigation';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText } from '../../services/error_text';
@@ -188,18 +188,18 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
 
   const openCard = useCallback(
     (row: RowMap) => {
-      onReturn.current = 'reload';
-      navigation.dispatch(StackActions.push('CardDetailPage', { card: row }));
+      if (pushRoute('CardDetailPage', { card: row })) onReturn.current = 'reload';
     },
-    [navigation],
+    [],
   );
 
   const openSettings = () => {
-    onReturn.current = 'rebuild';
-    navigation.dispatch(StackActions.push('SettingsPage'));
+    if (pushRoute('SettingsPage')) onReturn.current = 'rebuild';
   };
 
   const _signOut = async () => {
+    // Once confirmed, the page is on its way out: a further tap asks nothing.
+    if (leaving.current) return;
     const tr = TranslationService.translate;
     const confirmed = await confirmDialog({
       title: tr('dialog_logout_title'),

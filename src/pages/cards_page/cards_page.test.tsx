@@ -5,8 +5,8 @@ import { FlatList } from 'react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
-import { navigatorKey } from '../../navigation';
-import { fakePreferences } from '../../platform/fakes';
+import { currentStack, navigatorKey } from '../../navigation';
+import { fakeLargeStore } from '../../platform/fakes';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { CardRepository } from '../../repositories/card_repository';
 import { ContactRepository } from '../../repositories/contact_repository';
@@ -139,6 +139,19 @@ async function insertCards(cards: CardSeed[]): Promise<RowMap[]> {
   return data as RowMap[];
 }
 
+/** Sign-out events the app's client emits from now on. */
+function recordSignOuts(): string[] {
+  const events: string[] = [];
+  const { data } = supabase.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') events.push(event);
+  });
+  const stop = () => data.subscription.unsubscribe();
+  afterCurrentTest.push(stop);
+  return events;
+}
+
+const afterCurrentTest: (() => void)[] = [];
+
 function tiles() {
   return screen.queryAllByTestId(/^card-tile-(?!badge|subtitle|shared)/);
 }
@@ -186,6 +199,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const stop of afterCurrentTest.splice(0)) stop();
   jest.restoreAllMocks();
   await connectTo('server');
   await supabase.auth.signOut({ scope: 'local' });
@@ -416,6 +430,17 @@ describe('navigation', () => {
     await waitFor(() => expect(screen.getByText('second')).toBeTruthy());
   });
 
+  it('pushes the settings page once for two quick taps', async () => {
+    await signIn();
+    showList();
+    await waitFor(() => expect(screen.queryByTestId('cards-loading')).toBeNull());
+    act(() => {
+      fireEvent.press(screen.getByTestId('cards-settings'));
+      fireEvent.press(screen.getByTestId('cards-settings'));
+    });
+    expect(currentStack()).toEqual(['TestHost', 'SettingsPage']);
+  });
+
   it('moves the pager to the tapped page', async () => {
     await signIn();
     await showHome();
@@ -469,13 +494,32 @@ describe('sign-out', () => {
     });
 
     await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
-    expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+    expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
     expect(await ContactRepository.getLocalContacts()).toHaveLength(1);
     expect(ContactCacheService.cachedContacts).toHaveLength(1);
     expect(await BusinessCardRepository.getLocalBusinessCards()).toEqual([
       { id: 'b1', name: 'Bo' },
     ]);
     expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('asks once and signs out once however often the button is tapped', async () => {
+    await signIn();
+    showList();
+    await waitFor(() => expect(screen.queryByTestId('cards-loading')).toBeNull());
+    const events = recordSignOuts();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cards-logout'));
+      fireEvent.press(screen.getByTestId('cards-logout'));
+    });
+    expect(screen.getAllByTestId('confirm-dialog')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    });
+    await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(events).toEqual(['SIGNED_OUT']);
+    expect(currentStack()).toEqual(['AuthPage']);
   });
 
   it('keeps everything when the question is cancelled', async () => {
@@ -519,13 +563,13 @@ describe('sign-out', () => {
         fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
       });
       await act(() => logout.arrived);
-      expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+      expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
 
       read.release();
       await waitFor(() => expect(screen.getByText('added elsewhere')).toBeTruthy());
       logout.release();
       await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
-      expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+      expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
     } finally {
       await connectTo('server');
       await proxy.close();
@@ -547,6 +591,6 @@ describe('sign-out', () => {
     });
     await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy(), OFFLINE);
     expect((await supabase.auth.getSession()).data.session).toBeNull();
-    expect(fakePreferences.values.has('cache_cards_v1')).toBe(false);
+    expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
   });
 });
