@@ -69,11 +69,17 @@ export interface ServerProcess {
 
 /** `npm run server` as a child process, listening on a free loopback port. */
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(process.execPath, [tsx, path.join(REPO_ROOT, 'server', 'index.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // tsx as a loader in the server's own process (its CLI would put the server in a grandchild,
+  // out of reach of SIGKILL and of the CPU figures).
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'index.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
