@@ -2,6 +2,8 @@
 // A throwaway PostgreSQL cluster for tests.
 //   node scripts/pg_cluster.mjs [start]    prints DATABASE_URL=... and PG_CLUSTER_DIR=...
 //   node scripts/pg_cluster.mjs stop [dir] stops it and deletes its directory
+//   node scripts/pg_cluster.mjs halt dir   stops the server and keeps its data (fault scripts)
+//   node scripts/pg_cluster.mjs resume dir starts it again on the same port
 // Debian's postgresql package keeps its binaries under /usr/lib/postgresql/<major>/bin.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
@@ -115,6 +117,7 @@ async function start() {
   ]);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   writeFileSync(STATE_FILE, JSON.stringify({ dir, bin, port, url }));
+  writeFileSync(path.join(dir, 'cluster.json'), JSON.stringify({ bin, port }));
   console.log(`DATABASE_URL=${url}`);
   console.log(`PG_CLUSTER_DIR=${dir}`);
 }
@@ -145,11 +148,45 @@ function stop(dirArg) {
     rmSync(STATE_FILE);
 }
 
+function clusterOf(dir) {
+  if (!dir || !path.basename(dir).startsWith('kavlo-pg-'))
+    throw new Error(`not a cluster directory of this script: ${dir}`);
+  return JSON.parse(readFileSync(path.join(dir, 'cluster.json'), 'utf8'));
+}
+
+function halt(dir) {
+  const { bin } = clusterOf(dir);
+  run(osUser(), path.join(bin, 'pg_ctl'), [
+    '-D',
+    path.join(dir, 'data'),
+    '-m',
+    'fast',
+    '-w',
+    'stop',
+  ]);
+}
+
+function resume(dir) {
+  const { bin, port } = clusterOf(dir);
+  run(osUser(), path.join(bin, 'pg_ctl'), [
+    '-D',
+    path.join(dir, 'data'),
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    '-o',
+    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+    'start',
+  ]);
+}
+
 const [cmd = 'start', arg] = process.argv.slice(2);
 try {
   if (cmd === 'start') await start();
   else if (cmd === 'stop') stop(arg);
-  else throw new Error(`usage: pg_cluster.mjs [start | stop [dir]]`);
+  else if (cmd === 'halt') halt(arg);
+  else if (cmd === 'resume') resume(arg);
+  else throw new Error(`usage: pg_cluster.mjs [start | stop [dir] | halt dir | resume dir]`);
 } catch (err) {
   console.error(`pg_cluster: ${err.message ?? err}`);
   process.exit(1);

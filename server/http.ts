@@ -5,14 +5,23 @@ import type { Duplex } from 'node:stream';
 // How long a socket that was refused may keep sending before it is cut.
 const LINGER_MS = 2000;
 
-function jsonAnswer(status: number, reason: string, body: Record<string, unknown>): string {
+// A request line longer than this is what overflowed, rather than the headers after it.
+const LONG_REQUEST_LINE = 8 * 1024;
+
+function jsonAnswer(
+  status: number,
+  reason: string,
+  body: Record<string, unknown>,
+  head: boolean,
+): string {
   const text = JSON.stringify(body);
   return (
     `HTTP/1.1 ${status} ${reason}\r\n` +
     'Content-Type: application/json; charset=utf-8\r\n' +
     'Access-Control-Allow-Origin: *\r\n' +
     'Connection: close\r\n' +
-    `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`
+    // The answer to HEAD has no body: one would be read as the start of another response.
+    `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${head ? '' : text}`
   );
 }
 
@@ -27,20 +36,25 @@ function answerClientError(err: Error & { code?: string; rawPacket?: Buffer }, s
   if (answered.has(socket) || socket.destroyed) return;
   answered.add(socket);
   let reply: string;
+  const raw = err.rawPacket?.toString('latin1') ?? '';
+  const isHead = raw.startsWith('HEAD ');
   if (err.code === 'HPE_HEADER_OVERFLOW') {
-    // No line end in what was read: the request line itself is what overflowed.
-    const head = err.rawPacket?.toString('latin1') ?? '';
-    reply = !head.includes('\r\n')
-      ? jsonAnswer(414, 'URI Too Long', { code: 414, message: 'Request URI too long' })
-      : jsonAnswer(431, 'Request Header Fields Too Large', {
-          code: 431,
-          message: 'Request header fields too large',
-        });
+    const lineEnd = raw.indexOf('\r\n');
+    const requestLine = lineEnd < 0 ? raw.length : lineEnd;
+    reply =
+      lineEnd < 0 || requestLine > LONG_REQUEST_LINE
+        ? jsonAnswer(414, 'URI Too Long', { code: 414, message: 'Request URI too long' }, isHead)
+        : jsonAnswer(
+            431,
+            'Request Header Fields Too Large',
+            { code: 431, message: 'Request header fields too large' },
+            isHead,
+          );
   } else if (err.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   } else {
-    reply = jsonAnswer(400, 'Bad Request', { code: 400, message: 'Bad request' });
+    reply = jsonAnswer(400, 'Bad Request', { code: 400, message: 'Bad request' }, isHead);
   }
   socket.on('data', () => {});
   socket.on('error', () => {});

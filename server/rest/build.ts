@@ -350,17 +350,18 @@ export function buildRead(
   const inner = `select ${lvl.columns.join(', ') || 'null as "_"'} from ${qualified(table)} _t0${whereSql}${tail}`;
   const main = { sql: wrapResult(inner, single), params: params.values };
   if (!withCount) return { main };
-  // The count repeats the filters without paging; it gets its own parameter list.
+  // The count repeats the filters without paging; it gets its own parameter list. Filters of
+  // the embeds are bound inside the column list, so the count keeps that list (the planner drops
+  // the unused columns): otherwise it would bind parameters that its text never names.
   const cp = new Params();
   const cb = new Builder(schema, cp, opts);
   const clvl = cb.level(table, '_t0', select, '');
   const cwhere = [...clvl.where, ...cb.conditions(table, '_t0', '', clvl.embeds)];
+  const cwhereSql = cwhere.length ? ` where ${cwhere.join(' and ')}` : '';
+  const counted = `select ${clvl.columns.join(', ') || 'null as "_"'} from ${qualified(table)} _t0${cwhereSql}`;
   return {
     main,
-    count: {
-      sql: `select count(*)::int as n from ${qualified(table)} _t0${cwhere.length ? ` where ${cwhere.join(' and ')}` : ''}`,
-      params: cp.values,
-    },
+    count: { sql: `select count(*)::int as n from (${counted}) _c`, params: cp.values },
   };
 }
 

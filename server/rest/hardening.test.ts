@@ -71,6 +71,17 @@ describe('client mistakes are answered 4xx with the code Postgres gives them', (
   });
 });
 
+describe('a count beside a filtered embed', () => {
+  it('binds only the parameters its statement names', async () => {
+    const res = await rest('loyalty_cards?select=id,shops(name)&shops.name=eq.Nowhere', {
+      headers: { Prefer: 'count=exact' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-range')).toBe('0-0/1');
+    expect(res.json).toEqual([{ id: cardId, shops: null }]);
+  });
+});
+
 describe('an update with an empty body', () => {
   it('changes nothing and answers as an update that matched no row', async () => {
     const res = await rest(`loyalty_cards?id=eq.${cardId}`, { method: 'PATCH', body: '{}' });
