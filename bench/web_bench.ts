@@ -10,10 +10,11 @@
 //   npx tsx bench/web_bench.ts                       the current tree, exported to a temp folder
 //   npx tsx bench/web_bench.ts --export <dir>        only export the current tree to <dir>
 //   npx tsx bench/web_bench.ts before=<dir> after=<dir> [--rounds 3] [--json out.json]
+//                                [--no-scroll] [--screenshots <dir>]
 //
 // A build exported here carries placeholders for the backend's address and key; they are replaced
 // as the files are served, so one export serves any run.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -416,6 +417,28 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
   }
 }
 
+/** The auth screen and the card list of a build, to see that its icons and texts are drawn. */
+async function screenshots(
+  browser: Browser,
+  signedIn: Page,
+  url: string,
+  build: Build,
+  dir: string,
+) {
+  mkdirSync(dir, { recursive: true });
+  await signedIn.screenshot({ path: join(dir, `${build.name}-cards.png`) });
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="auth-page"]', { timeout: TIMEOUT });
+    await quietAfter(page, 0);
+    await page.screenshot({ path: join(dir, `${build.name}-auth.png`) });
+  } finally {
+    await context.close();
+  }
+}
+
 async function seedCards(server: TestServer) {
   const user = await createTestUser(server);
   await server.ctx.db.query(
@@ -443,18 +466,20 @@ function parseArgs(argv: string[]) {
   let json: string | null = null;
   let exportOnly: string | null = null;
   let skipScroll = false;
+  let screenshots: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--rounds') rounds = Number(argv[++i]);
     else if (a === '--json') json = argv[++i];
     else if (a === '--export') exportOnly = argv[++i];
     else if (a === '--no-scroll') skipScroll = true;
+    else if (a === '--screenshots') screenshots = resolve(argv[++i]);
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });
     } else throw new Error(`unknown argument ${a}`);
   }
-  return { builds, rounds, json, exportOnly, skipScroll };
+  return { builds, rounds, json, exportOnly, skipScroll, screenshots };
 }
 
 function exportCurrent(dir: string) {
@@ -491,11 +516,10 @@ async function main() {
     for (const build of args.builds) {
       const site = await serveBuild(build.dir, server);
       sites.push(site);
-      targets.push({
-        build,
-        url: site.url,
-        signedIn: await signedInContext(browser, site.url, user),
-      });
+      const signedIn = await signedInContext(browser, site.url, user);
+      targets.push({ build, url: site.url, signedIn });
+      if (args.screenshots)
+        await screenshots(browser, signedIn.page, site.url, build, args.screenshots);
     }
     for (let round = 0; round < args.rounds; round++) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
