@@ -204,6 +204,8 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 interface ColdLoad {
   shown: number;
   interactive: number;
+  /** Main-thread time spent in script until interactive: steadier than wall time on a busy machine. */
+  scriptCpu: number;
   scriptKb: number;
   fontKb: number;
 }
@@ -212,7 +214,8 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    await throttle(context, page, rate);
+    const cdp = await throttle(context, page, rate);
+    await cdp.send('Performance.enable');
     await page.goto(url);
     await page.waitForSelector('[data-testid="auth-page"]', { timeout: TIMEOUT });
     await page.waitForFunction(
@@ -220,6 +223,8 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     );
     const shown = (await readMarks(page)).auth!;
     const interactive = await quietAfter(page, shown);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const scriptCpu = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
     const sizes = await page.evaluate(() => {
       let script = 0;
       let font = 0;
@@ -232,6 +237,7 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     return {
       shown,
       interactive,
+      scriptCpu,
       scriptKb: sizes.script / 1024,
       fontKb: sizes.font / 1024,
     };
@@ -529,6 +535,7 @@ async function main() {
           const cold = await coldLoad(browser, t.url, rate);
           row[`cold_shown_${rate}x`] = cold.shown;
           row[`cold_interactive_${rate}x`] = cold.interactive;
+          row[`cold_script_cpu_${rate}x`] = cold.scriptCpu;
           row.script_kb = cold.scriptKb;
           row.font_kb = cold.fontKb;
           const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
