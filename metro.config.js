@@ -4,11 +4,16 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const FULL_ICON_SET = '@expo/vector-icons/MaterialCommunityIcons';
+// The names react-native-paper tries for it (Expo maps the last one onto @expo/vector-icons).
+const FULL_ICON_SET = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const ICON_SUBSET = path.join(__dirname, 'src', 'ui', 'app_icon.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === FULL_ICON_SET) return { type: 'sourceFile', filePath: ICON_SUBSET };
+  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SUBSET };
   return context.resolveRequest(context, moduleName, platform);
 };
 

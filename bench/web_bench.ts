@@ -10,10 +10,11 @@
 //   npx tsx bench/web_bench.ts                       the current tree, exported to a temp folder
 //   npx tsx bench/web_bench.ts --export <dir>        only export the current tree to <dir>
 //   npx tsx bench/web_bench.ts before=<dir> after=<dir> [--rounds 3] [--json out.json]
+//                                [--no-scroll] [--screenshots <dir>]
 //
 // A build exported here carries placeholders for the backend's address and key; they are replaced
 // as the files are served, so one export serves any run.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -203,6 +204,8 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 interface ColdLoad {
   shown: number;
   interactive: number;
+  /** Main-thread time spent in script until interactive: steadier than wall time on a busy machine. */
+  scriptCpu: number;
   scriptKb: number;
   fontKb: number;
 }
@@ -211,7 +214,8 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    await throttle(context, page, rate);
+    const cdp = await throttle(context, page, rate);
+    await cdp.send('Performance.enable');
     await page.goto(url);
     await page.waitForSelector('[data-testid="auth-page"]', { timeout: TIMEOUT });
     await page.waitForFunction(
@@ -219,6 +223,8 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     );
     const shown = (await readMarks(page)).auth!;
     const interactive = await quietAfter(page, shown);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const scriptCpu = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
     const sizes = await page.evaluate(() => {
       let script = 0;
       let font = 0;
@@ -231,6 +237,7 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     return {
       shown,
       interactive,
+      scriptCpu,
       scriptKb: sizes.script / 1024,
       fontKb: sizes.font / 1024,
     };
@@ -416,6 +423,28 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
   }
 }
 
+/** The auth screen and the card list of a build, to see that its icons and texts are drawn. */
+async function screenshots(
+  browser: Browser,
+  signedIn: Page,
+  url: string,
+  build: Build,
+  dir: string,
+) {
+  mkdirSync(dir, { recursive: true });
+  await signedIn.screenshot({ path: join(dir, `${build.name}-cards.png`) });
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="auth-page"]', { timeout: TIMEOUT });
+    await quietAfter(page, 0);
+    await page.screenshot({ path: join(dir, `${build.name}-auth.png`) });
+  } finally {
+    await context.close();
+  }
+}
+
 async function seedCards(server: TestServer) {
   const user = await createTestUser(server);
   await server.ctx.db.query(
@@ -443,18 +472,20 @@ function parseArgs(argv: string[]) {
   let json: string | null = null;
   let exportOnly: string | null = null;
   let skipScroll = false;
+  let screenshots: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--rounds') rounds = Number(argv[++i]);
     else if (a === '--json') json = argv[++i];
     else if (a === '--export') exportOnly = argv[++i];
     else if (a === '--no-scroll') skipScroll = true;
+    else if (a === '--screenshots') screenshots = resolve(argv[++i]);
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });
     } else throw new Error(`unknown argument ${a}`);
   }
-  return { builds, rounds, json, exportOnly, skipScroll };
+  return { builds, rounds, json, exportOnly, skipScroll, screenshots };
 }
 
 function exportCurrent(dir: string) {
@@ -491,11 +522,10 @@ async function main() {
     for (const build of args.builds) {
       const site = await serveBuild(build.dir, server);
       sites.push(site);
-      targets.push({
-        build,
-        url: site.url,
-        signedIn: await signedInContext(browser, site.url, user),
-      });
+      const signedIn = await signedInContext(browser, site.url, user);
+      targets.push({ build, url: site.url, signedIn });
+      if (args.screenshots)
+        await screenshots(browser, signedIn.page, site.url, build, args.screenshots);
     }
     for (let round = 0; round < args.rounds; round++) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
@@ -505,6 +535,7 @@ async function main() {
           const cold = await coldLoad(browser, t.url, rate);
           row[`cold_shown_${rate}x`] = cold.shown;
           row[`cold_interactive_${rate}x`] = cold.interactive;
+          row[`cold_script_cpu_${rate}x`] = cold.scriptCpu;
           row.script_kb = cold.scriptKb;
           row.font_kb = cold.fontKb;
           const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
