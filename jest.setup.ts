@@ -5,7 +5,14 @@ import { join } from 'path';
 
 import WebSocket from 'ws';
 
+// The library's settings alone: its main entry extends `expect`, which does not exist yet here.
+import { configure } from '@testing-library/react-native/build/config';
+
 import { fakePlatformModules, resetPlatformFakes } from './src/platform/fakes';
+
+// waitFor and findBy wait for a condition, never for a time: on a busy machine, or while a cold
+// module cache compiles the first page, a screen can take seconds to settle.
+configure({ asyncUtilTimeout: 15_000 });
 
 const runtime = globalThis as unknown as {
   WebSocket?: unknown;
