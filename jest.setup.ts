@@ -27,6 +27,22 @@ runtime.WebSocket ??= WebSocket;
 const nodeFetch = runtime.originalfetch ?? runtime.originalFetch;
 if (nodeFetch) runtime.fetch = nodeFetch;
 
+// Animated values and virtualised lists re-render themselves on frame timers, outside any
+// act(); those warnings say nothing about the app. A warning about one of the app's own
+// components still shows.
+const LIBRARY_ACT_WARNING =
+  /An update to (Animated\(\w+\)|VirtualizedList|ForwardRef) inside a test was not wrapped in act/;
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [format, ...rest] = args;
+  if (typeof format === 'string') {
+    let i = 0;
+    const text = format.replace(/%s/g, () => String(rest[i++]));
+    if (LIBRARY_ACT_WARNING.test(text)) return;
+  }
+  consoleError(...args);
+};
+
 const platformDir = join(__dirname, 'src', 'platform');
 const sourceExtensions = ['.ts', '.tsx', '.native.ts', '.ios.ts', '.android.ts'];
 

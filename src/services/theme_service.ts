@@ -7,26 +7,13 @@ import {
 } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 
+import { argbToCss, withOpacity } from '../color_utils';
 import { preferences } from '../platform/preferences';
 import { ValueNotifier } from './notifier';
 import type { AppLook, AppTheme, AppThemeMode } from './theme_types';
 
 const THEME_KEY = 'selected_theme_mode';
 
-/** ARGB (0xAARRGGBB) to a CSS colour; alpha below FF keeps its channel. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
-  if (a === 0xff) return `#${rgb}`;
-  return `#${rgb}${a.toString(16).padStart(2, '0').toUpperCase()}`;
-}
-
-function rgba(argb: number, opacity: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
 
 interface ModeSettings {
   dark: boolean;
@@ -191,9 +178,9 @@ function buildTheme(mode: AppThemeMode): AppTheme {
       inversePrimary: color(M.inversePrimary),
       shadow: color(M.shadow),
       scrim: color(M.scrim),
-      surfaceDisabled: rgba(onSurface, 0.12),
-      onSurfaceDisabled: rgba(onSurface, 0.38),
-      backdrop: rgba(argb(M.scrim), 0.4),
+      surfaceDisabled: withOpacity(onSurface, 0.12),
+      onSurfaceDisabled: withOpacity(onSurface, 0.38),
+      backdrop: withOpacity(argb(M.scrim), 0.4),
       elevation: {
         level0: 'transparent',
         level1: color(M.surfaceContainerLow),

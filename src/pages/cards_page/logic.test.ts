@@ -13,8 +13,8 @@ import {
   settlePage,
   shopName,
   subtitleOf,
-  toHex,
 } from './logic';
+import { toHex } from '../../color_utils';
 
 const card = (over: RowMap = {}): RowMap => ({
   id: 'c1',
