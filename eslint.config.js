@@ -11,6 +11,7 @@ const deviceModules = [
   'expo-brightness',
   'expo-linking',
   'expo-clipboard',
+  'expo-localization',
   '@react-native-async-storage/async-storage',
 ];
 

@@ -5,7 +5,14 @@ import { join } from 'path';
 
 import WebSocket from 'ws';
 
+// The library's settings alone: its main entry extends `expect`, which does not exist yet here.
+import { configure } from '@testing-library/react-native/build/config';
+
 import { fakePlatformModules, resetPlatformFakes } from './src/platform/fakes';
+
+// waitFor and findBy wait for a condition, never for a time: on a busy machine, or while a cold
+// module cache compiles the first page, a screen can take seconds to settle.
+configure({ asyncUtilTimeout: 15_000 });
 
 const runtime = globalThis as unknown as {
   WebSocket?: unknown;
@@ -19,6 +26,22 @@ runtime.WebSocket ??= WebSocket;
 // the local test backend over Node's own fetch, which the preset keeps aside.
 const nodeFetch = runtime.originalfetch ?? runtime.originalFetch;
 if (nodeFetch) runtime.fetch = nodeFetch;
+
+// Animated values and virtualised lists re-render themselves on frame timers, outside any
+// act(); those warnings say nothing about the app. A warning about one of the app's own
+// components still shows.
+const LIBRARY_ACT_WARNING =
+  /An update to (Animated\(\w+\)|VirtualizedList|ForwardRef) inside a test was not wrapped in act/;
+const consoleError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [format, ...rest] = args;
+  if (typeof format === 'string') {
+    let i = 0;
+    const text = format.replace(/%s/g, () => String(rest[i++]));
+    if (LIBRARY_ACT_WARNING.test(text)) return;
+  }
+  consoleError(...args);
+};
 
 const platformDir = join(__dirname, 'src', 'platform');
 const sourceExtensions = ['.ts', '.tsx', '.native.ts', '.ios.ts', '.android.ts'];

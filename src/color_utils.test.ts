@@ -1,4 +1,15 @@
-import { argbToCss, categoryColorFromText, categoryColorToText, hexToColor } from './color_utils';
+import {
+  argbToCss,
+  argbToHsl,
+  categoryColorFromText,
+  categoryColorToText,
+  hexToColor,
+  hslToArgb,
+  toRgba,
+  withAlpha,
+  withOpacity,
+  type Hsl,
+} from './color_utils';
 
 const TEAL = 0xff009688;
 
@@ -50,10 +61,31 @@ describe('category colours', () => {
 
 describe('argbToCss', () => {
   it.each<[number, string]>([
-    [0xff009688, 'rgba(0,150,136,1)'],
-    [0x80ff0000, 'rgba(255,0,0,0.502)'],
-    [0x00000abc, 'rgba(0,10,188,0)'],
+    [0xff009688, '#009688'],
+    [0x80ff0000, '#FF000080'],
+    [0x00000abc, '#000ABC00'],
   ])('%p is %p', (argb, css) => {
     expect(argbToCss(argb)).toBe(css);
+  });
+});
+
+describe('style colours', () => {
+  it.each<[string, string]>([
+    [withAlpha('#009688', 0.2), '#00968833'],
+    [withAlpha('#009688CC', 1), '#009688ff'],
+    [withAlpha('rgb(1, 2, 3)', 0.5), 'rgb(1, 2, 3)'],
+    [toRgba('#FF000080'), 'rgba(255, 0, 0, 0.502)'],
+    [toRgba('#009688'), 'rgba(0, 150, 136, 1)'],
+    [withOpacity(0xff1c2128, 0.38), 'rgba(28, 33, 40, 0.38)'],
+  ])('%p is %p', (css, expected) => {
+    expect(css).toBe(expected);
+  });
+
+  it.each<[number, Hsl]>([
+    [0xffff0000, { h: 0, s: 1, l: 0.5 }],
+    [0xff808080, { h: 0, s: 0, l: 128 / 255 }],
+  ])('HSL of %p round-trips', (argb, hsl) => {
+    expect(argbToHsl(argb)).toEqual(hsl);
+    expect(hslToArgb(hsl)).toBe(argb);
   });
 });

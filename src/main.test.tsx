@@ -29,7 +29,8 @@ async function startApp(firstPage: 'auth-page' | 'app-shell') {
 /** A freshly registered user on the home screen with a detail page pushed above it. */
 async function signedInWithDetailOpen() {
   await startApp('auth-page');
-  const user = await signUpAndVerify();
+  // The sign-in moves the app to the home screen, whose list loads while this waits.
+  const user = await act(() => signUpAndVerify());
   await screen.findByTestId('app-shell', {}, FIND);
   act(() => {
     pushRoute('CardDetailPage', { card: { id: 'c1' } });
@@ -94,7 +95,7 @@ describe('first screen', () => {
 
   it('is the app shell, with no auth screen at all, for a session kept by an earlier run', async () => {
     const first = await startApp('auth-page');
-    await signUpAndVerify();
+    await act(() => signUpAndVerify());
     await screen.findByTestId('app-shell', {}, FIND);
     first.unmount();
     await supabase.auth.stopAutoRefresh();

@@ -4,8 +4,7 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 
-/** A backend row as the screens pass it around (column name to value). */
-export type RowMap = Record<string, unknown>;
+import type { RowMap } from '../repositories/row_map';
 
 export type RootStackParamList = {
   AuthPage: undefined;

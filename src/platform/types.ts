@@ -26,6 +26,11 @@ export interface LargeValueStore {
   removeItem(key: string): Promise<void>;
 }
 
+/** The languages the device is set to, most preferred first (BCP 47 tags or bare codes). */
+export interface DeviceLocale {
+  languages(): string[];
+}
+
 /** Cryptographically secure random source. */
 export interface SecureRandom {
   getRandomBytes(length: number): Uint8Array;

@@ -1,5 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 
+import { argbToCss, withOpacity } from '../color_utils';
 import { preferences } from '../platform/preferences';
 import { ValueNotifier } from './notifier';
 import { THEME_SCHEMES } from './theme_schemes';
@@ -8,20 +9,6 @@ import type { AppLook, AppTheme, AppThemeMode } from './theme_types';
 
 const THEME_KEY = 'selected_theme_mode';
 
-/** ARGB (0xAARRGGBB) to a CSS colour; alpha below FF keeps its channel. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
-  if (a === 0xff) return `#${rgb}`;
-  return `#${rgb}${a.toString(16).padStart(2, '0').toUpperCase()}`;
-}
-
-function rgba(argb: number, opacity: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
-}
 
 interface ModeSettings {
   secondary?: number;
@@ -179,9 +166,9 @@ function buildTheme(mode: AppThemeMode): AppTheme {
       inversePrimary: color('inversePrimary'),
       shadow: color('shadow'),
       scrim: color('scrim'),
-      surfaceDisabled: rgba(onSurface, 0.12),
-      onSurfaceDisabled: rgba(onSurface, 0.38),
-      backdrop: rgba(argb('scrim'), 0.4),
+      surfaceDisabled: withOpacity(onSurface, 0.12),
+      onSurfaceDisabled: withOpacity(onSurface, 0.38),
+      backdrop: withOpacity(argb('scrim'), 0.4),
       elevation: {
         level0: 'transparent',
         level1: color('surfaceContainerLow'),

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Icon, Surface, TouchableRipple } from 'react-native-paper';
 
+import { withAlpha } from '../color_utils';
 import { useAppTheme } from '../services/theme_service';
 import { LANGUAGES } from '../services/translation_keys';
 import { Flag, type FlagCountry } from './flag';
@@ -202,15 +203,6 @@ export function LanguageChoiceList({ selected, onSelect, style }: LanguageChoice
   );
 }
 
-/** "#RRGGBB" (or "#RRGGBBAA") at the given opacity. */
-export function withAlpha(color: string, opacity: number): string {
-  const hex = color.startsWith('#') ? color.slice(1, 7) : null;
-  if (!hex || hex.length !== 6) return color;
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `#${hex}${alpha}`;
-}
 
 const styles = StyleSheet.create({
   anchor: {

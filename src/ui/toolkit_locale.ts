@@ -1,4 +1,4 @@
-import { getLocales } from 'expo-localization';
+import { deviceLocale } from '../platform/device_locale';
 
 /** Locales the toolkit's own texts (dialog buttons, date pickers) are available in, in order. */
 export const TOOLKIT_LOCALES = ['it', 'en', 'fr', 'de', 'es'] as const;
@@ -88,7 +88,7 @@ export function resolveToolkitLocale(
 
 function deviceLanguages(): string[] {
   try {
-    return getLocales().map((locale) => locale.languageCode ?? locale.languageTag);
+    return deviceLocale.languages();
   } catch {
     return [];
   }

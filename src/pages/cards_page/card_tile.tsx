@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { toHex, withOpacity } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 import type { Translate } from '../../services/translation_service';
 import {
@@ -12,8 +13,6 @@ import {
   isShared,
   shopName,
   subtitleOf,
-  toHex,
-  withOpacity,
 } from './logic';
 
 export interface CardTileColors {

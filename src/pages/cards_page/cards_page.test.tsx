@@ -431,7 +431,7 @@ describe('navigation', () => {
   });
 
   it('pushes the settings page once for two quick taps', async () => {
-    await signIn();
+    const { email } = await signIn();
     showList();
     await waitFor(() => expect(screen.queryByTestId('cards-loading')).toBeNull());
     act(() => {
@@ -439,6 +439,7 @@ describe('navigation', () => {
       fireEvent.press(screen.getByTestId('cards-settings'));
     });
     expect(currentStack()).toEqual(['TestHost', 'SettingsPage']);
+    await waitFor(() => expect(screen.getByTestId('settings-email')).toHaveTextContent(email));
   });
 
   it('moves the pager to the tapped page', async () => {

@@ -13,8 +13,8 @@ import {
   settlePage,
   shopName,
   subtitleOf,
-  toHex,
 } from './logic';
+import { toHex } from '../../color_utils';
 
 const card = (over: RowMap = {}): RowMap => ({
   id: 'c1',
@@ -33,7 +33,8 @@ describe('card colours', () => {
     ['A', '#F2D1B0'],
     ['M', '#51E39A'],
     ['Z', '#751AA2'],
-    ['c', toHex(_colorForLetter('C'))],
+    ['C', '#F0E2A0'],
+    ['c', '#F0E2A0'],
     ['É', '#718096'],
     ['7', '#718096'],
     ['', '#718096'],
@@ -45,7 +46,7 @@ describe('card colours', () => {
     ['Auchan', '#F2D1B0'],
     [' Zara', '#718096'],
     ['   ', '#718096'],
-    ['coop', toHex(_colorForLetter('C'))],
+    ['coop', '#F0E2A0'],
     ['Émile', '#718096'],
   ])('shop %j gets %s', (name, hex) => {
     expect(toHex(_getCardColor(name))).toBe(hex);

@@ -1,4 +1,5 @@
 // Pure rules of the loyalty-card list: colours, derived row values, search and paging.
+import { argbToHsl, clamp01, hslToArgb } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 
 export const PAGE_SIZE = 50;
@@ -11,49 +12,6 @@ export const CARD_LIST_COLUMNS =
   'id, barcode_value, barcode_type, notes, is_shared, owner_id, shops(id,name,brand_color), profiles(email)';
 
 // ---------------------------------------------------------------- colours (ARGB integers)
-
-interface Hsl {
-  h: number;
-  s: number;
-  l: number;
-}
-
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
-
-function hslToArgb({ h, s, l }: Hsl): number {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const hp = (((h % 360) + 360) % 360) / 60;
-  const x = c * (1 - Math.abs((hp % 2) - 1));
-  let r = 0;
-  let g = 0;
-  let b = 0;
-  if (hp < 1) [r, g, b] = [c, x, 0];
-  else if (hp < 2) [r, g, b] = [x, c, 0];
-  else if (hp < 3) [r, g, b] = [0, c, x];
-  else if (hp < 4) [r, g, b] = [0, x, c];
-  else if (hp < 5) [r, g, b] = [x, 0, c];
-  else [r, g, b] = [c, 0, x];
-  const m = l - c / 2;
-  const channel = (v: number) => Math.min(255, Math.max(0, Math.round((v + m) * 255)));
-  return ((0xff << 24) | (channel(r) << 16) | (channel(g) << 8) | channel(b)) >>> 0;
-}
-
-function argbToHsl(argb: number): Hsl {
-  const r = ((argb >>> 16) & 0xff) / 255;
-  const g = ((argb >>> 8) & 0xff) / 255;
-  const b = (argb & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  const d = max - min;
-  if (d === 0) return { h: 0, s: 0, l };
-  const s = d / (1 - Math.abs(2 * l - 1));
-  let h: number;
-  if (max === r) h = 60 * (((g - b) / d) % 6);
-  else if (max === g) h = 60 * ((b - r) / d + 2);
-  else h = 60 * ((r - g) / d + 4);
-  return { h: (h + 360) % 360, s: clamp01(s), l };
-}
 
 /** A letter's colour: A to Z run from a pale orange to a deep violet; anything else is grey. */
 export function _colorForLetter(letter: string): number {
@@ -75,15 +33,6 @@ export function _lightenColor(argb: number): number {
   return hslToArgb({ ...hsl, l: clamp01(hsl.l + 0.12) });
 }
 
-/** "#RRGGBB" of an opaque ARGB colour. */
-export function toHex(argb: number): string {
-  return `#${((argb >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
-}
-
-/** CSS rgba() of an ARGB colour at the given opacity. */
-export function withOpacity(argb: number, opacity: number): string {
-  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${opacity})`;
-}
 
 // ---------------------------------------------------------------- derived row values
 

@@ -8,7 +8,7 @@ import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
 import { TopBar } from '../../ui/top_bar';
-import { withAlpha } from '../../ui/language_selector';
+import { withAlpha } from '../../color_utils';
 
 export function goBack(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { AppTheme, AppThemeMode } from '../../services/theme_types';
-import { withAlpha } from '../../ui/language_selector';
+import { toRgba, withAlpha } from '../../color_utils';
 
 export interface ThemeChoice {
   /** Fixed text, the same in every language. */
@@ -98,17 +98,6 @@ function surfaceContainerHighest(theme: AppTheme): string | undefined {
   return theme.colors.elevation?.level5;
 }
 
-/** Animated colour interpolation wants one notation on both ends. */
-export function toRgba(color: string): string {
-  const match = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
-  if (!match) return color;
-  const value = parseInt(match[1], 16);
-  const alpha = match[2] === undefined ? 1 : parseInt(match[2], 16) / 255;
-  const r = (value >> 16) & 0xff;
-  const g = (value >> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(alpha * 1000) / 1000})`;
-}
 
 const styles = StyleSheet.create({
   pressable: { flex: 1 },

@@ -1,0 +1,7 @@
+import { getLocales } from 'expo-localization';
+
+import type { DeviceLocale } from './types';
+
+export const deviceLocale = {
+  languages: () => getLocales().map((locale) => locale.languageCode ?? locale.languageTag),
+} satisfies DeviceLocale;
