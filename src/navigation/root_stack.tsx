@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { AppShell } from '../pages/app_shell';
 import { AuthPage } from '../pages/auth_page';
+import { CameraCapturePage } from '../pages/camera_capture_page';
 import {
   EnterFamilyCodePage,
   InviteFamilyPage,
@@ -25,7 +26,8 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   CardDetailPage: pendingPage('CardDetailPage'),
   ContactDetailPage: pendingPage('ContactDetailPage'),
   BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
-  CameraCapturePage: pendingPage('CameraCapturePage'),
+  CameraCapturePage: CameraCapturePage as ComponentType<object>,
+  BarcodeScannerPage: pendingPage('BarcodeScannerPage'),
 };
 
 export function RootStack({ initialRouteName }: { initialRouteName: 'AuthPage' | 'AppShell' }) {
