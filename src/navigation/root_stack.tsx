@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { AppShell } from '../pages/app_shell';
+import { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page';
 import { AuthPage } from '../pages/auth_page';
 import { CameraCapturePage } from '../pages/camera_capture_page';
 import {
@@ -27,7 +28,7 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   ContactDetailPage: pendingPage('ContactDetailPage'),
   BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
   CameraCapturePage: CameraCapturePage as ComponentType<object>,
-  BarcodeScannerPage: pendingPage('BarcodeScannerPage'),
+  BarcodeScannerPage: BarcodeScannerPage as ComponentType<object>,
 };
 
 export function RootStack({ initialRouteName }: { initialRouteName: 'AuthPage' | 'AppShell' }) {

@@ -126,6 +126,8 @@ export interface BarcodeScannerViewProps {
   onScanned(barcode: ScannedBarcode): void;
   /** The camera could not be started. */
   onError(error: Error): void;
+  /** Keeps the torch lit while true. */
+  torch?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
