@@ -4,6 +4,8 @@ import { existsSync } from 'fs';
 import { join } from 'path';
 
 import WebSocket from 'ws';
+// The gesture library's own stand-in for its native module.
+import 'react-native-gesture-handler/jestSetup';
 
 import { fakePlatformModules, resetPlatformFakes } from './src/platform/fakes';
 

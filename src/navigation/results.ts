@@ -11,6 +11,8 @@ export interface PageResults {
   CameraCapturePage: string;
   /** The scanned code's text. */
   BarcodeScannerPage: string;
+  /** True after the card was deleted. */
+  CardDetailPage: boolean;
 }
 
 export type ResultRoute = keyof PageResults & keyof RootStackParamList;

@@ -4,6 +4,8 @@ import type { ComponentType } from 'react';
 import { AppShell } from '../pages/app_shell';
 import { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page';
 import { AuthPage } from '../pages/auth_page';
+import { CardDetailPage } from '../pages/card_detail_page';
+import { CardPhotoViewerPage } from '../pages/card_detail_page/photo_viewer_page';
 import { CameraCapturePage } from '../pages/camera_capture_page';
 import {
   EnterFamilyCodePage,
@@ -24,7 +26,8 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   InviteFamilyPage,
   EnterFamilyCodePage,
   ManageFamilyPage,
-  CardDetailPage: pendingPage('CardDetailPage'),
+  CardDetailPage: CardDetailPage as ComponentType<object>,
+  CardPhotoViewerPage: CardPhotoViewerPage as ComponentType<object>,
   ContactDetailPage: pendingPage('ContactDetailPage'),
   BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
   CameraCapturePage: CameraCapturePage as ComponentType<object>,
