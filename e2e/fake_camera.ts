@@ -1,7 +1,7 @@
 // A test video for Chromium's fake camera: a still picture of a barcode, as raw Y4M frames.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import bwipjs from 'bwip-js/node';
+import { toBuffer } from 'bwip-js/node';
 import { PNG } from 'pngjs';
 
 const WIDTH = 640;
@@ -12,7 +12,7 @@ export async function makeBarcodeVideo(
   dir: string,
   value: string,
 ): Promise<{ video: string; image: string }> {
-  const png = await bwipjs.toBuffer({
+  const png = await toBuffer({
     bcid: 'ean13',
     text: value,
     scale: 3,
