@@ -17,8 +17,6 @@ export function Barcode({ value, typeName }: BarcodeProps) {
   const drawing = useMemo(() => drawBarcode(value, typeName), [value, typeName]);
   if (!drawing) return <Text style={styles.text}>{value}</Text>;
   const qr = drawing.symbology === 'QR Code';
-  // Linear codes stretch to the box; a QR code keeps its square.
-  const xml = qr ? drawing.svg : drawing.svg.replace('<svg ', '<svg preserveAspectRatio="none" ');
   return (
     <View
       style={styles.wrap}
@@ -26,7 +24,9 @@ export function Barcode({ value, typeName }: BarcodeProps) {
       accessibilityLabel={`${drawing.symbology} ${drawing.text}`}
     >
       <SvgXml
-        xml={xml}
+        xml={drawing.svg}
+        // Linear codes stretch to the box; a QR code keeps its square.
+        preserveAspectRatio={qr ? 'xMidYMid meet' : 'none'}
         width={qr ? drawing.height : '100%'}
         height={drawing.height}
         testID={`barcode-${drawing.symbology}`}
