@@ -4,6 +4,8 @@ import { existsSync } from 'fs';
 import { join } from 'path';
 
 import WebSocket from 'ws';
+// The gesture library's own stand-in for its native module.
+import 'react-native-gesture-handler/jestSetup';
 
 // The library's settings alone: its main entry extends `expect`, which does not exist yet here.
 import { configure } from '@testing-library/react-native/build/config';

@@ -1,9 +1,11 @@
 // Libraries that ask for the full icon set get the app's subset instead (npm run icons), so the
-// bundle carries neither the full glyph map nor the full font.
+// bundle carries neither the full glyph map nor the full font. The barcode decoder's WebAssembly
+// is bundled as an asset of the web build.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
 // The names react-native-paper tries for it (Expo maps the last one onto @expo/vector-icons).
 const FULL_ICON_SET = new Set([
   '@react-native-vector-icons/material-design-icons',

@@ -13,10 +13,12 @@ export type RootStackParamList = {
   InviteFamilyPage: undefined;
   EnterFamilyCodePage: undefined;
   ManageFamilyPage: undefined;
-  CardDetailPage: { card: RowMap };
+  CardDetailPage: { card: RowMap; resultId?: number };
   ContactDetailPage: { contact: RowMap };
   BusinessCardDetailPage: { card: RowMap };
-  CameraCapturePage: undefined;
+  CameraCapturePage: { title: string; cornerRadius: number; resultId?: number };
+  BarcodeScannerPage: { resultId?: number } | undefined;
+  CardPhotoViewerPage: { title: string; photo: string };
 };
 
 export type RouteName = keyof RootStackParamList;

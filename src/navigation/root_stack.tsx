@@ -2,7 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { AppShell } from '../pages/app_shell';
+import { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page';
 import { AuthPage } from '../pages/auth_page';
+import { CardDetailPage } from '../pages/card_detail_page';
+import { CardPhotoViewerPage } from '../pages/card_detail_page/photo_viewer_page';
+import { CameraCapturePage } from '../pages/camera_capture_page';
 import {
   EnterFamilyCodePage,
   InviteFamilyPage,
@@ -22,10 +26,12 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   InviteFamilyPage,
   EnterFamilyCodePage,
   ManageFamilyPage,
-  CardDetailPage: pendingPage('CardDetailPage'),
+  CardDetailPage: CardDetailPage as ComponentType<object>,
+  CardPhotoViewerPage: CardPhotoViewerPage as ComponentType<object>,
   ContactDetailPage: pendingPage('ContactDetailPage'),
   BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
-  CameraCapturePage: pendingPage('CameraCapturePage'),
+  CameraCapturePage: CameraCapturePage as ComponentType<object>,
+  BarcodeScannerPage: BarcodeScannerPage as ComponentType<object>,
 };
 
 export function RootStack({ initialRouteName }: { initialRouteName: 'AuthPage' | 'AppShell' }) {

@@ -407,7 +407,8 @@ describe('navigation', () => {
     // A card saved meanwhile shows once the form closes.
     await insertCards([{ shop_id: shopId, notes: 'just added' }]);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('card-form-cancel'));
+      // Dismissed by a tap outside the form.
+      fireEvent.press(screen.getAllByTestId('bottom-sheet-scrim').at(-1)!);
     });
     await waitFor(() => expect(screen.getByText('just added')).toBeTruthy());
     expect(screen.queryByTestId('card-form-sheet')).toBeNull();

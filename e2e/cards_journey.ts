@@ -1,0 +1,319 @@
+// Loyalty cards as a new user meets them, in a browser whose camera films a barcode: a shop and
+// a typed card, a scanned card with a gallery photo, one with a camera photo; each opened, then
+// edited, shared and deleted.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+
+import { jpegSize, makeBarcodeVideo } from './fake_camera';
+import { latestCode, launchBrowser, ROOT, screenshot, tempDir } from './harness';
+import type { Journey, JourneyContext } from './journeys';
+
+const TIMEOUT = 20_000;
+const TYPED = '8001234567897';
+const SCANNED = '4006381333931';
+
+interface CardsState {
+  browser: Browser;
+  page: Page;
+  email: string;
+  password: string;
+  image: string;
+  shopName: string;
+}
+
+let state: CardsState | null = null;
+
+function must(): CardsState {
+  if (!state) throw new Error('the card journeys need their browser first');
+  return state;
+}
+
+async function byTestId(page: Page, id: string) {
+  const el = page.getByTestId(id).first();
+  await el.waitFor({ state: 'visible', timeout: TIMEOUT });
+  return el;
+}
+
+async function tap(page: Page, id: string) {
+  await (await byTestId(page, id)).click();
+}
+
+async function visible(page: Page, text: string) {
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function gone(page: Page, id: string) {
+  await page.getByTestId(id).first().waitFor({ state: 'detached', timeout: TIMEOUT });
+}
+
+function client(ctx: JourneyContext) {
+  if (!ctx.server) throw new Error('the backend is not running');
+  return createClient(ctx.server.url, ctx.server.anonKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** The user's cards as the backend holds them, newest first. */
+async function storedCards(ctx: JourneyContext) {
+  const db = client(ctx);
+  const { email, password } = must();
+  const signIn = await db.auth.signInWithPassword({ email, password });
+  if (signIn.error) throw signIn.error;
+  const { data, error } = await db
+    .from('loyalty_cards')
+    .select(
+      'id, barcode_value, barcode_type, photo_front_base64, photo_back_base64, is_shared, shops(name)',
+    )
+    .order('created_at', { ascending: false });
+  await db.auth.signOut();
+  if (error) throw error;
+  return data as unknown as {
+    id: string;
+    barcode_value: string;
+    barcode_type: string;
+    photo_front_base64: string | null;
+    photo_back_base64: string | null;
+    is_shared: boolean;
+    shops: { name: string } | null;
+  }[];
+}
+
+let decoderReady = false;
+
+/** Reads the barcode drawn on screen, as a till's scanner would. */
+async function readScreenBarcode(page: Page): Promise<{ format: string; text: string }[]> {
+  if (!decoderReady) {
+    const wasm = readFileSync(
+      join(ROOT, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    );
+    prepareZXingModule({
+      overrides: {
+        wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength),
+      },
+      fireImmediately: true,
+    });
+    decoderReady = true;
+  }
+  const shot = await (await byTestId(page, 'barcode')).screenshot();
+  const results = await readBarcodes(new Uint8Array(shot), { tryHarder: true });
+  return results.map((r) => ({ format: r.format, text: r.text }));
+}
+
+async function addCardFor(page: Page, shopName: string) {
+  await tap(page, 'cardsPageFab');
+  await byTestId(page, 'shop-selection-sheet');
+  await page
+    .getByTestId('shop-selection-sheet')
+    .getByText(shopName, { exact: true })
+    .first()
+    .click();
+  await byTestId(page, 'card-form-sheet');
+}
+
+export const cardJourneys: Journey[] = [
+  {
+    name: 'cards: a new user with a filmed barcode creates a shop and adds a typed card',
+    required: false,
+    async run(ctx) {
+      const it = ctx.lang('it');
+      const dir = tempDir('cards-');
+      const { video, image } = await makeBarcodeVideo(dir, SCANNED.slice(0, 12));
+      const browser = await launchBrowser([
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ]);
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 880 },
+        deviceScaleFactor: 2,
+      });
+      await context.grantPermissions(['camera']);
+      const page = await context.newPage();
+      const email = `e2e.cards.${Date.now()}@example.com`;
+      const password = 'Kavlo2026cards';
+      state = { browser, page, email, password, image, shopName: `Bottega ${Date.now() % 100000}` };
+
+      await page.goto(ctx.appUrl);
+      await byTestId(page, 'auth-page');
+      await page.getByText(it.link_go_to_register, { exact: true }).first().click();
+      await page.getByLabel(it.label_email, { exact: true }).first().fill(email);
+      await page.getByLabel(it.label_password, { exact: true }).first().fill(password);
+      await page.getByRole('button', { name: it.btn_register, exact: true }).first().click();
+      await visible(page, it.title_verify_email);
+      const code = await latestCode(ctx.server!.url, email);
+      await page.getByPlaceholder('000000').first().fill(code);
+      await page.getByRole('button', { name: it.btn_confirm_code, exact: true }).first().click();
+      await byTestId(page, 'home-page');
+
+      // A new shop, named with spaces around it, then the card form for it.
+      await tap(page, 'cardsPageFab');
+      await tap(page, 'shop-add-new');
+      await page
+        .getByLabel(it.label_shop_name, { exact: true })
+        .first()
+        .fill(`  ${state.shopName}  `);
+      await tap(page, 'new-shop-confirm');
+      await byTestId(page, 'card-form-sheet');
+      await visible(page, `${it.label_shop}: ${state.shopName}`);
+      await screenshot(page, 'cards-form-empty');
+      await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill(TYPED);
+      await page.getByRole('button', { name: it.btn_add, exact: true }).last().click();
+      await gone(page, 'card-form-sheet');
+      await visible(page, state.shopName);
+      const [card] = await storedCards(ctx);
+      if (card?.barcode_value !== TYPED || card.barcode_type !== 'EAN_13') {
+        throw new Error(`typed card stored as ${JSON.stringify(card)}`);
+      }
+    },
+  },
+  {
+    name: 'cards: scanning fills the barcode, and a gallery photo goes with it',
+    required: false,
+    async run(ctx) {
+      const { page, shopName, image } = must();
+      await addCardFor(page, shopName);
+      await tap(page, 'card-form-scan');
+      await byTestId(page, 'barcode-scanner-page');
+      await page
+        .getByTestId('card-form-barcode')
+        .first()
+        .waitFor({ state: 'visible', timeout: TIMEOUT });
+      await page.waitForFunction(
+        (expected) =>
+          Array.from(document.querySelectorAll('input')).some((i) => i.value === expected),
+        SCANNED,
+        { timeout: TIMEOUT },
+      );
+      await screenshot(page, 'cards-form-scanned');
+      const chooser = page.waitForEvent('filechooser', { timeout: TIMEOUT });
+      await tap(page, 'photo-front-gallery');
+      await (await chooser).setFiles(image);
+      await byTestId(page, 'photo-front-image');
+      await page
+        .getByRole('button', { name: ctx.lang('it').btn_add, exact: true })
+        .last()
+        .click();
+      await gone(page, 'card-form-sheet');
+      const [card] = await storedCards(ctx);
+      if (
+        card?.barcode_value !== SCANNED ||
+        card.barcode_type !== 'EAN_13' ||
+        !card.photo_front_base64
+      ) {
+        throw new Error(
+          `scanned card stored as ${JSON.stringify({ ...card, photo_front_base64: !!card?.photo_front_base64 })}`,
+        );
+      }
+    },
+  },
+  {
+    name: 'cards: the card camera returns an 800-wide JPEG',
+    required: false,
+    async run(ctx) {
+      const { page, shopName } = must();
+      const it = ctx.lang('it');
+      await addCardFor(page, shopName);
+      await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill('TESSERA-42');
+      await tap(page, 'photo-back');
+      await byTestId(page, 'camera-capture-page');
+      await byTestId(page, 'camera-shutter');
+      await screenshot(page, 'cards-camera');
+      await tap(page, 'camera-shutter');
+      await gone(page, 'camera-capture-page');
+      await byTestId(page, 'photo-back-image');
+      await page.getByRole('button', { name: it.btn_add, exact: true }).last().click();
+      await gone(page, 'card-form-sheet');
+      const [card] = await storedCards(ctx);
+      if (!card?.photo_back_base64) throw new Error('the camera photo was not stored');
+      const size = jpegSize(Buffer.from(card.photo_back_base64, 'base64'));
+      if (size.width !== 800) throw new Error(`the camera photo is ${size.width} wide`);
+    },
+  },
+  {
+    name: 'cards: each card opens with its symbology, large enough to scan',
+    required: false,
+    async run(ctx) {
+      const { page } = must();
+      const expected: Record<string, { format: string; text: string }> = {
+        [TYPED]: { format: 'EAN13', text: TYPED },
+        [SCANNED]: { format: 'EAN13', text: SCANNED },
+        'TESSERA-42': { format: 'Code128', text: 'TESSERA-42' },
+      };
+      for (const card of await storedCards(ctx)) {
+        await tap(page, `card-tile-${card.id}`);
+        await byTestId(page, 'card-detail-page');
+        await byTestId(page, 'barcode');
+        const read = await readScreenBarcode(page);
+        await screenshot(page, `cards-detail-${card.barcode_value}`);
+        if (JSON.stringify(read) !== JSON.stringify([expected[card.barcode_value]])) {
+          throw new Error(`${card.barcode_value} reads back as ${JSON.stringify(read)}`);
+        }
+        await tap(page, 'card-detail-close');
+        await gone(page, 'card-detail-page');
+      }
+    },
+  },
+  {
+    name: 'cards: edit to another shop, share, and delete',
+    required: false,
+    async run(ctx) {
+      const { page, browser } = must();
+      const it = ctx.lang('it');
+      try {
+        const [card] = await storedCards(ctx);
+        await tap(page, `card-tile-${card.id}`);
+        await tap(page, 'card-detail-edit');
+        await tap(page, 'card-form-change-shop');
+        const picker = await byTestId(page, 'change-shop-sheet');
+        // The first shop of the catalogue, which the picker lists at the top.
+        const db = client(ctx);
+        const signIn = await db.auth.signInWithPassword({
+          email: must().email,
+          password: must().password,
+        });
+        if (signIn.error) throw signIn.error;
+        const { data: shops, error } = await db
+          .from('shops')
+          .select('name')
+          .order('name', { ascending: true })
+          .limit(1);
+        await db.auth.signOut();
+        if (error || !shops?.length) throw error ?? new Error('no shops');
+        const otherName = String(shops[0].name);
+        await picker.getByText(otherName, { exact: true }).first().click();
+        await visible(page, `${it.label_shop}: ${otherName}`);
+        await page.getByRole('button', { name: it.btn_save, exact: true }).last().click();
+        await gone(page, 'card-form-sheet');
+        await visible(page, it.snackbar_card_saved);
+
+        await tap(page, 'card-detail-share');
+        await visible(page, it.family_share_configured_no_members_warning);
+        await tap(page, 'no-members-warning-ok');
+        await screenshot(page, 'cards-detail-shared');
+
+        await tap(page, 'card-detail-delete');
+        await visible(page, it.dialog_delete_confirm);
+        await tap(page, 'confirm-dialog-confirm');
+        await gone(page, 'card-detail-page');
+        await byTestId(page, 'home-page');
+        await page
+          .getByTestId(`card-tile-${card.id}`)
+          .waitFor({ state: 'detached', timeout: TIMEOUT });
+        const left = await storedCards(ctx);
+        if (left.some((c) => c.id === card.id)) throw new Error('the card is still stored');
+        await screenshot(page, 'cards-after-delete');
+      } finally {
+        await browser.close().catch(() => {});
+        state = null;
+      }
+    },
+  },
+];

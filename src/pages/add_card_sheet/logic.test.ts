@@ -1,0 +1,110 @@
+import {
+  _detectBarcodeType,
+  insertRow,
+  onBarcodeChanged,
+  updateRow,
+  type BarcodeState,
+  type CardFormValues,
+} from './logic';
+
+describe('_detectBarcodeType', () => {
+  it.each([
+    ['8001234567890', 'EAN_13'],
+    ['036000291452', 'UPC_A'],
+    ['96385074', 'EAN_8'],
+    ['123456', 'UPC_E'],
+    ['1234567', 'CODE_128'],
+    ['12345678901234', 'CODE_128'],
+    ['80012345ABC90', 'CODE_128'],
+    ['800123 567890', 'CODE_128'],
+    ['  8001234567890  ', 'EAN_13'],
+    ['١٢٣٤٥٦', 'CODE_128'],
+  ])('%j is %s', (text, type) => {
+    expect(_detectBarcodeType(text)).toBe(type);
+  });
+});
+
+const empty: BarcodeState = { lastBarcode: '', hasBarcode: false, barcodeType: null };
+
+function typeOneByOne(start: BarcodeState, text: string): BarcodeState {
+  let state = start;
+  for (let i = 1; i <= text.length; i++) state = onBarcodeChanged(state, text.slice(0, i)) ?? state;
+  return state;
+}
+
+describe('the barcode listener', () => {
+  it('keeps the type set by the first digit while typing one at a time', () => {
+    expect(typeOneByOne(empty, '8001234567890').barcodeType).toBe('CODE_128');
+  });
+
+  it('detects again on a paste', () => {
+    expect(onBarcodeChanged(empty, '8001234567890')?.barcodeType).toBe('EAN_13');
+  });
+
+  it('keeps a stored type when one digit is deleted, and detects on a replacing paste', () => {
+    const stored: BarcodeState = {
+      lastBarcode: '8001234567890',
+      hasBarcode: true,
+      barcodeType: 'EAN_13',
+    };
+    expect(onBarcodeChanged(stored, '800123456789')?.barcodeType).toBe('EAN_13');
+    expect(onBarcodeChanged(stored, '96385074')?.barcodeType).toBe('EAN_8');
+  });
+
+  it('ignores changes of white space only and clears hasBarcode on a blank field', () => {
+    expect(onBarcodeChanged(empty, '   ')).toBeNull();
+    const filled = onBarcodeChanged(empty, '123456')!;
+    expect(onBarcodeChanged(filled, ' 123456 ')).toBeNull();
+    expect(onBarcodeChanged(filled, '')).toEqual({
+      lastBarcode: '',
+      hasBarcode: false,
+      barcodeType: 'UPC_E',
+    });
+  });
+});
+
+const values = (overrides: Partial<CardFormValues> = {}): CardFormValues => ({
+  ownerId: 'u1',
+  shopId: 's1',
+  barcode: '123',
+  barcodeType: 'CODE_128',
+  isShared: false,
+  photoFront: null,
+  photoBack: null,
+  notes: '',
+  ...overrides,
+});
+
+describe('rows written', () => {
+  it('inserts photos and notes only when present', () => {
+    expect(Object.keys(insertRow(values()))).toEqual([
+      'owner_id',
+      'shop_id',
+      'barcode_value',
+      'barcode_type',
+      'is_shared',
+    ]);
+    expect(insertRow(values({ photoBack: 'QQ==', notes: 'n' }))).toMatchObject({
+      photo_back_base64: 'QQ==',
+      notes: 'n',
+    });
+  });
+
+  it('updates every column, absent photos and empty notes as null', () => {
+    expect(updateRow(values())).toEqual({
+      shop_id: 's1',
+      barcode_value: '123',
+      barcode_type: 'CODE_128',
+      is_shared: false,
+      photo_front_base64: null,
+      photo_back_base64: null,
+      notes: null,
+    });
+  });
+
+  it('leaves out the photo of a side never loaded nor touched', () => {
+    const row = updateRow(values({ photoBack: 'QQ==' }), { front: true });
+    expect(row).not.toHaveProperty('photo_front_base64');
+    expect(row.photo_back_base64).toBe('QQ==');
+  });
+});

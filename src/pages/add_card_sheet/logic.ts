@@ -1,0 +1,94 @@
+// Pure rules of the card form: barcode type detection and the rows it writes.
+import type { RowMap } from '../../repositories/row_map';
+
+/** Barcode type names the form stores in `barcode_type`. */
+export type FormBarcodeType = 'EAN_13' | 'UPC_A' | 'EAN_8' | 'UPC_E' | 'CODE_128';
+
+/** The barcode type a text most likely is, from its digits alone (no check digit is verified). */
+export function _detectBarcodeType(text: string): FormBarcodeType {
+  const value = text.trim();
+  if (/^[0-9]{13}$/.test(value)) return 'EAN_13';
+  if (/^[0-9]{12}$/.test(value)) return 'UPC_A';
+  if (/^[0-9]{8}$/.test(value)) return 'EAN_8';
+  if (/^[0-9]{6}$/.test(value)) return 'UPC_E';
+  return 'CODE_128';
+}
+
+export interface BarcodeState {
+  lastBarcode: string;
+  hasBarcode: boolean;
+  barcodeType: string | null;
+}
+
+/**
+ * The barcode listener: typing or deleting one character keeps the type, while a paste, a scan or
+ * any change of two or more characters detects it again. Null when nothing changes.
+ */
+export function onBarcodeChanged(state: BarcodeState, fieldText: string): BarcodeState | null {
+  const text = fieldText.trim();
+  if (text === state.lastBarcode) return null;
+  const redetect =
+    text !== '' &&
+    (state.lastBarcode === '' || Math.abs(text.length - state.lastBarcode.length) >= 2);
+  return {
+    lastBarcode: text,
+    hasBarcode: text !== '',
+    barcodeType: redetect ? _detectBarcodeType(text) : state.barcodeType,
+  };
+}
+
+export interface CardFormValues {
+  ownerId: string | null;
+  shopId: unknown;
+  barcode: string;
+  barcodeType: string | null;
+  isShared: boolean;
+  photoFront: string | null;
+  photoBack: string | null;
+  notes: string;
+}
+
+/** The new card's row: photos and notes only when present. */
+export function insertRow(v: CardFormValues): RowMap {
+  const row: RowMap = {
+    owner_id: v.ownerId,
+    shop_id: v.shopId,
+    barcode_value: v.barcode,
+    barcode_type: v.barcodeType,
+    is_shared: v.isShared,
+  };
+  if (v.photoFront != null) row.photo_front_base64 = v.photoFront;
+  if (v.photoBack != null) row.photo_back_base64 = v.photoBack;
+  if (v.notes !== '') row.notes = v.notes;
+  return row;
+}
+
+/**
+ * The edited card's columns; an absent photo clears the stored one, empty notes are null. A side
+ * listed in `untouched` was never loaded nor changed, so its column is left out and the stored
+ * photo stays.
+ */
+export function updateRow(
+  v: CardFormValues,
+  untouched: { front?: boolean; back?: boolean } = {},
+): RowMap {
+  const row: RowMap = {
+    shop_id: v.shopId,
+    barcode_value: v.barcode,
+    barcode_type: v.barcodeType,
+    is_shared: v.isShared,
+  };
+  if (!untouched.front) row.photo_front_base64 = v.photoFront;
+  if (!untouched.back) row.photo_back_base64 = v.photoBack;
+  row.notes = v.notes === '' ? null : v.notes;
+  return row;
+}
+
+/** Whether a card handed to the form carries its stored photo for a side (loaded, maybe null). */
+export function photoKnown(card: RowMap, side: 'front' | 'back'): boolean {
+  return Object.prototype.hasOwnProperty.call(card, `photo_${side}_base64`);
+}
+
+/** Columns the edit reads back. */
+export const UPDATED_CARD_COLUMNS =
+  'id, barcode_value, barcode_type, photo_front_base64, photo_back_base64, notes, is_shared, owner_id, shops(id,name,brand_color), profiles(email)';

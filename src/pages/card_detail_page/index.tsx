@@ -1,0 +1,444 @@
+// One loyalty card, ready for the till: the barcode large on white at full brightness, then the
+// notes and photos; the owner may share, edit and delete it.
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Button,
+  Card,
+  Divider,
+  Icon,
+  List,
+  Switch,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { argbToCss, hexToColor } from '../../color_utils';
+import { currentUserId, supabase } from '../../config/supabase_config';
+import type { RootStackParamList } from '../../navigation';
+import { usePageResult } from '../../navigation/results';
+import { brightness } from '../../platform/brightness';
+import type { RowMap } from '../../repositories/row_map';
+import { errorText } from '../../services/error_text';
+import { TranslationService, useTranslation } from '../../services/translation_service';
+import { useAppTheme } from '../../services/theme_service';
+import { Barcode } from '../../ui/barcode';
+import { confirmDialog } from '../../ui/confirm_dialog';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { openCardFormSheet } from '../add_card_sheet';
+import {
+  MessageDialog,
+  noGroupMembersWarning,
+  type DialogMessage,
+} from '../add_card_sheet/dialogs';
+import { _checkGroupStatus } from '../add_card_sheet/family';
+import { isDecodableBase64, photoOf } from './logic';
+
+const DELETE_RED = '#D32F2F';
+
+function textOf(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+function shopOf(card: RowMap): RowMap | null {
+  const shops = card.shops;
+  return shops && typeof shops === 'object' ? (shops as RowMap) : null;
+}
+
+/** `_PhotoViewerCard`: one side's photo; a tap opens it full screen. */
+function PhotoViewerCard({
+  title,
+  photo,
+  testID,
+}: {
+  title: string;
+  photo: string;
+  testID: string;
+}) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  const [broken, setBroken] = useState(() => !isDecodableBase64(photo));
+  return (
+    <View style={styles.photoBlock}>
+      <Text variant="titleSmall" style={{ color: theme.colors.primary, marginBottom: 6 }}>
+        {title}
+      </Text>
+      <Pressable
+        onPress={() =>
+          navigation.dispatch(StackActions.push('CardPhotoViewerPage', { title, photo }))
+        }
+        accessibilityRole="imagebutton"
+        accessibilityLabel={title}
+        style={styles.photoCard}
+        testID={testID}
+      >
+        {broken ? (
+          <View style={styles.brokenPhoto} testID={`${testID}-broken`}>
+            <Icon source="image-broken-variant" size={64} color="#9E9E9E" />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: `data:image/jpeg;base64,${photo}` }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            onError={() => setBroken(true)}
+          />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** `_loadCardData`: the sharing flag and photos the list row lacks; null without an id. */
+async function _loadCardData(id: unknown): Promise<RowMap | null> {
+  if (id == null) return null;
+  const { data, error } = await supabase
+    .from('loyalty_cards')
+    .select('is_shared, photo_front_base64, photo_back_base64')
+    .eq('id', id as string)
+    .single();
+  if (error) throw error;
+  return data as RowMap;
+}
+
+export function CardDetailPage() {
+  const route = useRoute<RouteProp<RootStackParamList, 'CardDetailPage'>>();
+  const card = route.params.card;
+  const finish = usePageResult<'CardDetailPage'>(route.params.resultId);
+  const navigation = useNavigation();
+  const { t } = useTranslation();
+  const mounted = useMounted();
+
+  const [_card, setCard] = useState<RowMap>(() => ({ ...card }));
+  const [isShared, setIsShared] = useState(() => card.is_shared === true);
+  const [shareUpdating, setShareUpdating] = useState(false);
+  const [hasGroupMembers, setHasGroupMembers] = useState(false);
+  const [photos, setPhotos] = useState<{ front: string | null; back: string | null } | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [dialog, setDialog] = useState<DialogMessage | null>(null);
+  const groupMembers = useRef(false);
+  // The list's own row, kept in step with the sharing flag written here.
+  const listRow = useRef(card);
+
+  // Full brightness while the page is shown, the system's back on every way out.
+  useEffect(() => {
+    brightness.setFullBrightness().catch((e: unknown) => {
+      console.debug(`Errore impostazione luminosità: ${errorText(e)}`);
+    });
+    return () => {
+      brightness.restore().catch((e: unknown) => {
+        console.debug(`Errore ripristino luminosità: ${errorText(e)}`);
+      });
+    };
+  }, []);
+
+  useEffect(() => {
+    _loadCardData(card.id)
+      .then((row) => {
+        if (!row || !mounted()) return;
+        setIsShared(row.is_shared === true);
+        setPhotos({
+          front: photoOf(row, 'photo_front_base64'),
+          back: photoOf(row, 'photo_back_base64'),
+        });
+      })
+      .catch((e: unknown) => {
+        console.debug(`❌ Errore caricamento dettagli card: ${errorText(e)}`);
+      });
+    _checkGroupStatus()
+      .then((result) => {
+        groupMembers.current = result;
+        if (mounted()) setHasGroupMembers(result);
+      })
+      .catch((e: unknown) => {
+        console.debug(`❌ Errore controlli famiglia: ${errorText(e)}`);
+      });
+  }, [card.id, mounted]);
+
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  const _toggleShareStatus = async (value: boolean) => {
+    const id = card.id;
+    if (id == null) return;
+    setIsShared(value);
+    setShareUpdating(true);
+    try {
+      const { error } = await supabase
+        .from('loyalty_cards')
+        .update({ is_shared: value })
+        .eq('id', id as string);
+      if (error) throw error;
+      if (mounted()) {
+        setCard((old) => ({ ...old, is_shared: value }));
+        listRow.current.is_shared = value;
+        showSnackBar(
+          TranslationService.translate(value ? 'family_share_success' : 'family_share_removed'),
+        );
+        if (value && !groupMembers.current) setDialog(noGroupMembersWarning(t));
+      }
+    } catch (e) {
+      if (mounted()) {
+        setIsShared(!value);
+        showSnackBar(`${TranslationService.translate('family_share_error')}: ${errorText(e)}`);
+      }
+    } finally {
+      if (mounted()) setShareUpdating(false);
+    }
+  };
+
+  const _deleteCard = async () => {
+    const id = card.id;
+    if (id == null) return;
+    const tr = TranslationService.translate;
+    const confirmed = await confirmDialog({
+      title: tr('dialog_delete_title'),
+      message: tr('dialog_delete_confirm'),
+      cancelLabel: tr('btn_cancel'),
+      confirmLabel: tr('btn_delete'),
+      destructive: true,
+    });
+    if (!confirmed || !mounted()) return;
+    setDeleting(true);
+    try {
+      const shares = await supabase
+        .from('card_shares')
+        .delete()
+        .eq('card_id', id as string);
+      if (shares.error) throw shares.error;
+      const removed = await supabase
+        .from('loyalty_cards')
+        .delete()
+        .eq('id', id as string);
+      if (removed.error) throw removed.error;
+      if (mounted()) {
+        showSnackBar(tr('snackbar_card_deleted'));
+        finish(true);
+      }
+    } catch (e) {
+      if (mounted()) {
+        setDeleting(false);
+        showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+      }
+    }
+  };
+
+  const _editCard = async () => {
+    const shop = shopOf(_card) ?? { id: null, name: '' };
+    const record: RowMap = { ..._card, is_shared: isShared };
+    // Photos never loaded are not handed over, so the form leaves them as stored.
+    delete record.photo_front_base64;
+    delete record.photo_back_base64;
+    if (photos) {
+      record.photo_front_base64 = photos.front;
+      record.photo_back_base64 = photos.back;
+    }
+    const updated = await openCardFormSheet({ shop, card: record, onCardSaved: () => {} });
+    if (updated == null || !mounted()) return;
+    setCard(updated);
+    setIsShared(updated.is_shared === true);
+    setPhotos({
+      front: photoOf(updated, 'photo_front_base64'),
+      back: photoOf(updated, 'photo_back_base64'),
+    });
+    showSnackBar(TranslationService.translate('snackbar_card_saved'));
+  };
+
+  const owner = _card.owner_id != null && _card.owner_id === currentUserId();
+  const shop = shopOf(_card);
+  const shopName = shop?.name == null ? t('label_shop') : String(shop.name);
+  const barcodeValue = textOf(_card.barcode_value);
+  const typeName = _card.barcode_type == null ? null : String(_card.barcode_type);
+  const notes = textOf(_card.notes);
+  const front = photos ? photos.front : photoOf(_card, 'photo_front_base64');
+  const back = photos ? photos.back : photoOf(_card, 'photo_back_base64');
+  const blockColor = argbToCss(
+    hexToColor(shop?.brand_color == null ? null : String(shop.brand_color)),
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']} testID="card-detail-page">
+      <Appbar.Header mode="center-aligned">
+        <Tooltip title={t('btn_close')}>
+          <Appbar.Action
+            icon="close"
+            onPress={close}
+            accessibilityLabel={t('btn_close')}
+            testID="card-detail-close"
+          />
+        </Tooltip>
+        <Appbar.Content title={shopName} />
+        {owner ? (
+          <Tooltip title={t('btn_edit')}>
+            <Appbar.Action
+              icon="pencil"
+              onPress={() => void _editCard()}
+              accessibilityLabel={t('btn_edit')}
+              testID="card-detail-edit-top"
+            />
+          </Tooltip>
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.block, { backgroundColor: blockColor }]} testID="card-block">
+          <View style={styles.blockRow}>
+            <Text numberOfLines={1} style={styles.blockTitle}>
+              {shopName}
+            </Text>
+            <Icon source="credit-card-outline" size={28} color="rgba(255,255,255,0.7)" />
+          </View>
+          <View style={styles.barcodeBox}>
+            <Barcode value={barcodeValue} typeName={typeName} />
+          </View>
+        </View>
+
+        {owner ? (
+          <List.Item
+            style={styles.tile}
+            title={t('family_share_title')}
+            description={
+              isShared && !hasGroupMembers
+                ? t('family_share_waiting_members')
+                : t('family_share_enabled_desc')
+            }
+            descriptionNumberOfLines={3}
+            left={(props) => <List.Icon {...props} icon="account-group" />}
+            right={() =>
+              shareUpdating ? (
+                <ActivityIndicator size="small" testID="card-detail-share-busy" />
+              ) : (
+                <Switch
+                  value={isShared}
+                  onValueChange={(v) => void _toggleShareStatus(v)}
+                  accessibilityLabel={t('family_share_title')}
+                  testID="card-detail-share"
+                />
+              )
+            }
+          />
+        ) : null}
+
+        {notes !== '' ? (
+          <View style={styles.section}>
+            <Text variant="titleMedium" style={styles.heading}>
+              {t('section_notes')}
+            </Text>
+            <Card mode="outlined">
+              <Card.Content>
+                <Text testID="card-detail-notes">{notes}</Text>
+              </Card.Content>
+            </Card>
+          </View>
+        ) : null}
+
+        {front || back ? (
+          <View style={styles.section} testID="card-detail-photos">
+            <Text variant="titleMedium" style={styles.heading}>
+              {t('card_photo_label')}
+            </Text>
+            {front ? (
+              <PhotoViewerCard
+                title={t('title_photo_front')}
+                photo={front}
+                testID="card-detail-photo-front"
+              />
+            ) : null}
+            {back ? (
+              <PhotoViewerCard
+                title={t('title_photo_back')}
+                photo={back}
+                testID="card-detail-photo-back"
+              />
+            ) : null}
+          </View>
+        ) : null}
+
+        {owner ? (
+          <View style={styles.section}>
+            <Divider style={styles.divider} />
+            <Button
+              mode="outlined"
+              icon="pencil"
+              onPress={() => void _editCard()}
+              style={styles.action}
+              testID="card-detail-edit"
+            >
+              {t('btn_edit')}
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={DELETE_RED}
+              textColor="#FFFFFF"
+              icon={deleting ? () => <ActivityIndicator size={16} color="#FFFFFF" /> : 'delete'}
+              disabled={deleting}
+              onPress={() => void _deleteCard()}
+              style={styles.action}
+              testID="card-detail-delete"
+            >
+              {t('btn_delete')}
+            </Button>
+          </View>
+        ) : null}
+      </ScrollView>
+      <MessageDialog
+        visible={dialog != null}
+        title={dialog?.title ?? ''}
+        message={dialog?.message ?? ''}
+        icon={dialog?.icon}
+        onClose={() => setDialog(null)}
+        testID={dialog?.testID}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 16, paddingBottom: 32 },
+  block: {
+    minHeight: 200,
+    borderRadius: 20,
+    padding: 20,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  blockRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 16,
+  },
+  blockTitle: { flex: 1, color: '#FFFFFF', fontWeight: 'bold', fontSize: 22, marginRight: 12 },
+  barcodeBox: {
+    alignSelf: 'center',
+    width: '100%',
+    minWidth: 250,
+    maxWidth: 400,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingVertical: 16,
+    paddingHorizontal: 12,
+  },
+  tile: { marginTop: 16 },
+  section: { marginTop: 20 },
+  heading: { marginBottom: 8, fontWeight: '600' },
+  photoBlock: { marginBottom: 16 },
+  photoCard: {
+    width: '100%',
+    aspectRatio: 1.586,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#EEEEEE',
+  },
+  brokenPhoto: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  divider: { marginBottom: 16 },
+  action: { marginBottom: 12, borderRadius: 12 },
+});

@@ -1,0 +1,33 @@
+import { Asset } from 'expo-asset';
+import { Camera as ExpoCamera } from 'expo-camera';
+import { setZXingModuleOverrides } from 'barcode-detector';
+
+import { ExpoScannerView } from './scanner_view';
+import type { BarcodeScanner } from './types';
+
+// The decoder's WebAssembly ships in the app's own build; without this the polyfill would fetch
+// it from a public CDN.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const readerWasm = require('zxing-wasm/reader/zxing_reader.wasm') as number;
+
+let prepared = false;
+
+function bundleDecoder(): void {
+  if (prepared) return;
+  prepared = true;
+  const url = Asset.fromModule(readerWasm).uri;
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+  });
+}
+
+export const barcodeScanner = {
+  async isAvailable() {
+    return typeof globalThis.navigator?.mediaDevices?.getUserMedia === 'function';
+  },
+  async requestPermission() {
+    bundleDecoder();
+    return (await ExpoCamera.requestCameraPermissionsAsync()).granted;
+  },
+  ScannerView: ExpoScannerView,
+} satisfies BarcodeScanner;

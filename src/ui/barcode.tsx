@@ -1,0 +1,52 @@
+// A card's barcode, black on white, as wide as its box allows.
+import { useMemo } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { drawBarcode } from './barcode_logic';
+
+export interface BarcodeProps {
+  value: string;
+  /** The stored type name; null to detect it from the value. */
+  typeName: string | null;
+}
+
+const MONO = Platform.select({ android: 'monospace', ios: 'Courier', default: 'monospace' });
+
+export function Barcode({ value, typeName }: BarcodeProps) {
+  const drawing = useMemo(() => drawBarcode(value, typeName), [value, typeName]);
+  if (!drawing) return <Text style={styles.text}>{value}</Text>;
+  const qr = drawing.symbology === 'QR Code';
+  return (
+    <View
+      style={styles.wrap}
+      testID="barcode"
+      accessibilityLabel={`${drawing.symbology} ${drawing.text}`}
+    >
+      <SvgXml
+        xml={drawing.svg}
+        // Linear codes stretch to the box; a QR code keeps its square.
+        preserveAspectRatio={qr ? 'xMidYMid meet' : 'none'}
+        width={qr ? drawing.height : '100%'}
+        height={drawing.height}
+        testID={`barcode-${drawing.symbology}`}
+      />
+      <Text style={[styles.text, qr ? styles.qrText : null]} testID="barcode-text">
+        {drawing.text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', width: '100%' },
+  text: {
+    fontFamily: MONO,
+    fontWeight: 'bold',
+    fontSize: 14,
+    color: '#000000',
+    marginTop: 4,
+    textAlign: 'center',
+  },
+  qrText: { letterSpacing: 1.5, marginTop: 8 },
+});

@@ -1,0 +1,116 @@
+// Which symbology a card's barcode is drawn in, and the drawing itself (bwip-js to SVG).
+import { toSVG } from 'bwip-js/generic';
+
+export type Symbology = 'EAN-13' | 'UPC-A' | 'EAN-8' | 'UPC-E' | 'Code 128' | 'Code 39' | 'QR Code';
+
+// The detail's own names, and the names the card form stores, which mean the same symbologies.
+const SYMBOLOGY_BY_NAME: Record<string, Symbology> = {
+  ean13: 'EAN-13',
+  upcA: 'UPC-A',
+  ean8: 'EAN-8',
+  upcE: 'UPC-E',
+  code128: 'Code 128',
+  code39: 'Code 39',
+  qrCode: 'QR Code',
+  EAN_13: 'EAN-13',
+  UPC_A: 'UPC-A',
+  EAN_8: 'EAN-8',
+  UPC_E: 'UPC-E',
+  CODE_128: 'Code 128',
+};
+
+/** The symbology of a type name, compared exactly; any other name is Code 128. */
+export function _getBarcode(typeName: string): Symbology {
+  return Object.prototype.hasOwnProperty.call(SYMBOLOGY_BY_NAME, typeName)
+    ? SYMBOLOGY_BY_NAME[typeName]
+    : 'Code 128';
+}
+
+/** The detail's type name for a value with no stored type. */
+export function detectDetailBarcodeType(text: string): string {
+  const value = text.trim();
+  if (/^[0-9]{13}$/.test(value)) return 'ean13';
+  if (/^[0-9]{12}$/.test(value)) return 'upcA';
+  if (/^[0-9]{8}$/.test(value)) return 'ean8';
+  if (/^[0-9]{6}$/.test(value)) return 'upcE';
+  return 'code128';
+}
+
+const BWIP_ID: Record<Symbology, string> = {
+  'EAN-13': 'ean13',
+  'UPC-A': 'upca',
+  'EAN-8': 'ean8',
+  'UPC-E': 'upce',
+  'Code 128': 'code128',
+  'Code 39': 'code39',
+  'QR Code': 'qrcode',
+};
+
+/** Full length of the symbologies whose value may come without its check digit. */
+const GTIN_LENGTH: Partial<Record<Symbology, number>> = { 'EAN-13': 13, 'UPC-A': 12, 'EAN-8': 8 };
+
+/** Standard modulo-10 check digit of a GTIN body (weights 3 and 1 from the right). */
+export function gtinCheckDigit(body: string): number {
+  let sum = 0;
+  for (let i = 0; i < body.length; i++) {
+    const digit = body.charCodeAt(body.length - 1 - i) - 48;
+    sum += i % 2 === 0 ? digit * 3 : digit;
+  }
+  return (10 - (sum % 10)) % 10;
+}
+
+/** The value as the symbology encodes it (check digit appended), or null when it is rejected. */
+export function encodedValue(symbology: Symbology, value: string): string | null {
+  const length = GTIN_LENGTH[symbology];
+  if (length === undefined) return value;
+  if (!/^[0-9]+$/.test(value)) return null;
+  if (value.length === length - 1) return value + String(gtinCheckDigit(value));
+  if (value.length !== length) return null;
+  return gtinCheckDigit(value.slice(0, -1)) === Number(value[value.length - 1]) ? value : null;
+}
+
+export interface BarcodeDrawing {
+  /** The symbology actually drawn. */
+  symbology: Symbology;
+  /** The bars (no text), white quiet zones included. */
+  svg: string;
+  /** Height on screen. */
+  height: number;
+  /** The human-readable text under the code. */
+  text: string;
+}
+
+function render(symbology: Symbology, value: string): string {
+  const qr = symbology === 'QR Code';
+  return toSVG({
+    bcid: BWIP_ID[symbology],
+    text: value,
+    // Quiet zones the scanners need.
+    paddingwidth: qr ? 16 : 20,
+    paddingheight: qr ? 16 : 4,
+    backgroundcolor: 'FFFFFF',
+    ...(qr ? {} : { height: 10 }),
+  });
+}
+
+/**
+ * Draws the value in the symbology of its type name; a value the symbology rejects (length, check
+ * digit, characters) is drawn as Code 128. Null for a value nothing can draw (empty).
+ */
+export function drawBarcode(value: string, typeName: string | null): BarcodeDrawing | null {
+  const symbology = _getBarcode(typeName ?? detectDetailBarcodeType(value));
+  const encoded = encodedValue(symbology, value);
+  if (encoded !== null) {
+    try {
+      const height = symbology === 'QR Code' ? 120 : 85;
+      return { symbology, svg: render(symbology, encoded), height, text: encoded };
+    } catch {
+      // Rejected by the renderer: drawn as Code 128 below.
+    }
+  }
+  try {
+    return { symbology: 'Code 128', svg: render('Code 128', value), height: 85, text: value };
+  } catch {
+    return null;
+  }
+}
