@@ -191,7 +191,7 @@ describe('CardFormSheet, add mode', () => {
     fireEvent.press(screen.getByTestId('card-form-scan'));
     expect(
       await screen.findByText(
-        `${tr('err_scanner_desc')}\nDettagli: Error: camera permission denied`,
+        `${tr('err_scanner_desc')}\nDettagli: camera permission denied`,
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('scanner-error-dialog-ok'));

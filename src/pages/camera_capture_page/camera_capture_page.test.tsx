@@ -120,7 +120,7 @@ describe('CameraCapturePage', () => {
   it('shows the opening failure with its text', async () => {
     fakeCamera.failOpen = new Error('busy');
     await openCamera();
-    expect(await screen.findByText(`${tr('err_camera_init')}: Error: busy`)).toBeTruthy();
+    expect(await screen.findByText(`${tr('err_camera_init')}: busy`)).toBeTruthy();
   });
 
   it('toggles the torch, keeps it across background and resume, and back to off', async () => {
@@ -147,7 +147,7 @@ describe('CameraCapturePage', () => {
     fakeCamera.failFlash = new Error('no torch');
     fireEvent.press(screen.getByTestId('camera-flash'));
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Errore impostazione flash: Error: no torch'),
+      expect(log).toHaveBeenCalledWith('Errore impostazione flash: no torch'),
     );
     expect(screen.getByTestId('camera-flash').props.accessibilityState).toMatchObject({
       checked: false,
@@ -174,7 +174,7 @@ describe('CameraCapturePage', () => {
     fireEvent.press(screen.getByTestId('camera-shutter'));
     await waitFor(() =>
       expect(currentSnackBarText()).toBe(
-        `${tr('err_photo_processing')}: Error: Impossibile decodificare l'immagine`,
+        `${tr('err_photo_processing')}: Impossibile decodificare l'immagine`,
       ),
     );
     expect(screen.queryByTestId('camera-processing')).toBeNull();

@@ -140,7 +140,7 @@ describe('CardDetailPage', () => {
     const { card } = await listRow();
     await openDetail(card);
     await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Errore impostazione luminosità: Error: denied'),
+      expect(log).toHaveBeenCalledWith('Errore impostazione luminosità: denied'),
     );
     expect(screen.getByTestId('barcode')).toBeTruthy();
   });
