@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { AppShell } from '../pages/app_shell';
 import { AuthPage } from '../pages/auth_page';
+import { ContactDetailPage } from '../pages/contact_detail_page';
 import {
   EnterFamilyCodePage,
   InviteFamilyPage,
@@ -23,7 +24,7 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   EnterFamilyCodePage,
   ManageFamilyPage,
   CardDetailPage: pendingPage('CardDetailPage'),
-  ContactDetailPage: pendingPage('ContactDetailPage'),
+  ContactDetailPage,
   BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
   CameraCapturePage: pendingPage('CameraCapturePage'),
 };
