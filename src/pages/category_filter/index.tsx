@@ -347,6 +347,7 @@ export function CategoryChip({ id, categories, onClose }: CategoryChipProps) {
       textStyle={styles.selectedText}
       onClose={onClose}
       closeIcon="close"
+      closeIconAccessibilityLabel={TranslationService.translate('btn_close')}
       testID={`category-chip-${id}`}
     >
       {row ? categoryName(row) : '???'}
