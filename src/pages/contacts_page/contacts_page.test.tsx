@@ -37,10 +37,6 @@ function listedRows(): RowMap[] {
   return screen.UNSAFE_getByType(FlatList).props.data as RowMap[];
 }
 
-async function shown() {
-  await waitFor(() => expect(screen.queryByTestId('contacts-loading')).toBeNull());
-}
-
 async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
