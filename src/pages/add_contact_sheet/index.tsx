@@ -31,12 +31,7 @@ import { AppTextField } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import {
-  CategoryChip,
-  CategoryPickerDialog,
-  readCategories,
-  sortByName,
-} from '../category_filter';
+import { CategoryChip, CategoryPickerDialog, readCategories, sortByName } from '../category_filter';
 import { errorText } from '../list_engine';
 import { CreateCategoryDialog } from './create_category_dialog';
 import {
@@ -80,7 +75,11 @@ const tr = (key: TranslationKey) => TranslationService.translate(key);
 async function writeLinks(contactId: string, ids: readonly string[], userId: string) {
   if (ids.length > 0) {
     const { error } = await supabase.from('contact_categories').upsert(
-      ids.map((categoryId) => ({ contact_id: contactId, category_id: categoryId, user_id: userId })),
+      ids.map((categoryId) => ({
+        contact_id: contactId,
+        category_id: categoryId,
+        user_id: userId,
+      })),
       { onConflict: 'contact_id,category_id' },
     );
     if (error) throw error;
@@ -498,10 +497,9 @@ function isDrawable(base64: string): boolean {
 export function openContactFormSheet(
   props: Omit<ContactFormSheetProps, 'onClose'>,
 ): Promise<RowMap | undefined> {
-  return showBottomSheet<RowMap>(
-    (close) => <ContactFormSheet {...props} onClose={close} />,
-    { testID: 'contact-form-layer' },
-  );
+  return showBottomSheet<RowMap>((close) => <ContactFormSheet {...props} onClose={close} />, {
+    testID: 'contact-form-layer',
+  });
 }
 
 const styles = StyleSheet.create({

@@ -264,7 +264,10 @@ function PickerBody(props: CategoryPickerDialogProps) {
                       color={ACCENT}
                     />
                     <View
-                      style={[styles.dot, { backgroundColor: categoryCss(row.color, DOT_FALLBACK) }]}
+                      style={[
+                        styles.dot,
+                        { backgroundColor: categoryCss(row.color, DOT_FALLBACK) },
+                      ]}
                     />
                     <Text style={styles.optionName}>{categoryName(row)}</Text>
                   </Pressable>
@@ -409,7 +412,13 @@ const styles = StyleSheet.create({
   dot: { width: 16, height: 16, borderRadius: 8, marginHorizontal: 8 },
   optionName: { fontSize: 15, flexShrink: 1 },
   none: { color: '#9E9E9E', fontStyle: 'italic', textAlign: 'center', paddingVertical: 16 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 16, paddingBottom: 6 },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingBottom: 6,
+  },
   selected: { borderRadius: 16 },
   selectedText: { color: '#FFFFFF', fontSize: 12 },
 });

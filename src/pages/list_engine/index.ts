@@ -132,8 +132,7 @@ export function useListEngine(source: ListSource): ListEngine {
         logLoadFailure(s.logPrefix, s.logName, e);
         if (mounted()) {
           update({
-            errorMessage:
-              live.current.rows.length === 0 ? errorText(e) : live.current.errorMessage,
+            errorMessage: live.current.rows.length === 0 ? errorText(e) : live.current.errorMessage,
             loading: false,
             loadingMore: false,
           });
@@ -160,9 +159,9 @@ export type ReturnAction = 'reload' | 'rebuild';
  * Pages pushed from a list ask for a reload (or a rebuild) once the list is on top again.
  * Returns the function to call just before pushing.
  */
-export function useReturnAction(handlers: Record<ReturnAction, () => void>): (
-  action: ReturnAction,
-) => void {
+export function useReturnAction(
+  handlers: Record<ReturnAction, () => void>,
+): (action: ReturnAction) => void {
   const navigation = useNavigation();
   const pending = useRef<ReturnAction | null>(null);
   const latest = useRef(handlers);
