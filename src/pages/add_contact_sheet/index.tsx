@@ -9,6 +9,7 @@ import {
   IconButton,
   Portal,
   TextInput,
+  ThemeProvider,
 } from 'react-native-paper';
 import {
   DatePickerModal,
@@ -26,6 +27,7 @@ import type { RowMap } from '../../repositories/row_map';
 import { decodeBase64 } from '../../services/base64';
 import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
 import type { TranslationKey } from '../../services/translation_keys';
+import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
@@ -92,6 +94,7 @@ async function writeLinks(contactId: string, ids: readonly string[], userId: str
 
 export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFormSheetProps) {
   const { t, language } = useTranslation();
+  const theme = useAppTheme();
   const mounted = useMounted();
   const editMode = contact != null;
 
@@ -273,6 +276,8 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
   );
 
   const today = new Date();
+  // The picker in teal, whatever the app's look.
+  const pickerTheme = { ...theme, colors: { ...theme.colors, primary: TEAL } };
 
   return (
     <View style={styles.sheet} testID="contact-form-sheet">
@@ -393,21 +398,23 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
         </Button>
       </ScrollView>
 
-      <DatePickerModal
-        locale={language}
-        mode="single"
-        visible={datePickerOpen}
-        date={birthday ?? today}
-        validRange={{ startDate: EARLIEST_BIRTHDAY, endDate: today }}
-        startYear={1900}
-        endYear={today.getFullYear()}
-        onDismiss={() => setDatePickerOpen(false)}
-        onConfirm={({ date }) => {
-          setDatePickerOpen(false);
-          if (date) setBirthday(date);
-        }}
-        presentationStyle="pageSheet"
-      />
+      <ThemeProvider theme={pickerTheme}>
+        <DatePickerModal
+          locale={language}
+          mode="single"
+          visible={datePickerOpen}
+          date={birthday ?? today}
+          validRange={{ startDate: EARLIEST_BIRTHDAY, endDate: today }}
+          startYear={1900}
+          endYear={today.getFullYear()}
+          onDismiss={() => setDatePickerOpen(false)}
+          onConfirm={({ date }) => {
+            setDatePickerOpen(false);
+            if (date) setBirthday(date);
+          }}
+          presentationStyle="pageSheet"
+        />
+      </ThemeProvider>
 
       {sourceDialogOpen ? (
         <Portal>
