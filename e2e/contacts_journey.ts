@@ -180,7 +180,9 @@ export const contactJourneys: Journey[] = [
       await visible(page, 'Anna Verdi');
       await screenshot(page, 'contacts-list-light');
 
-      // Filter by the category: only Anna is left.
+      // Filter by the category: only Anna is left. The list reads categories on refresh.
+      await click(page, 'contacts-refresh');
+      await page.waitForTimeout(500);
       await click(page, 'filter-by-category');
       await shown(page, 'category-picker');
       await page.getByRole('checkbox', { name: 'Famiglia' }).first().click();

@@ -199,12 +199,9 @@ export function ContactDetailPage() {
 
   const owns = _contact.owner_id != null && String(_contact.owner_id) === currentUserId();
   const displayName = _getDisplayName(_contact);
-  const close = (result?: boolean) => {
-    if (navigation.canGoBack()) {
-      navigation.dispatch(
-        result ? { ...StackActions.pop(), payload: { count: 1 } } : StackActions.pop(),
-      );
-    }
+  // The list reloads whenever this page closes, so the result of a delete needs no carrying.
+  const close = () => {
+    if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
   };
 
   const _toggleShareStatus = async (value: boolean) => {
@@ -252,7 +249,7 @@ export function ContactDetailPage() {
       if (error) throw error;
       if (mounted()) {
         showSnackBar(tr('snackbar_contact_deleted'));
-        close(true);
+        close();
       }
     } catch (e) {
       if (mounted()) {

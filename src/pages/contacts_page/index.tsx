@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import {
   ActivityIndicator,
   Animated,
+  Easing,
   Platform,
   StyleSheet,
   Text,
@@ -25,7 +26,7 @@ import { CONTACT_LIST_COLUMNS, ContactCacheService } from '../../services/contac
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
-import { showSnackBar } from '../../ui/snack_bar';
+import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openContactFormSheet } from '../add_contact_sheet';
 import { signOutOnDevice } from '../cards_page/cards_list';
@@ -38,7 +39,7 @@ import {
 } from '../category_filter';
 import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
 import { ContactRow, type ContactRowColors } from './contact_row';
-import { ContactsHeader, INK, type HeaderAction } from './header';
+import { ContactsHeader, type HeaderAction } from './header';
 import { _filteredContacts, footerOf, quickCallUrl } from './logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -118,6 +119,17 @@ export function ContactsPage() {
   const [searchFocused, setSearchFocused] = useState(false);
   const [, rebuild] = useState(0);
   const [scrollY] = useState(() => new Animated.Value(0));
+  // The add button moves up while a message covers its place.
+  const snackLift = useSnackBarLift();
+  const [fabLift] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(fabLift, {
+      toValue: snackLift,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [fabLift, snackLift]);
 
   useEffect(() => {
     void _fetchContacts();
@@ -343,7 +355,9 @@ export function ContactsPage() {
         scrollEventThrottle={16}
         testID="contacts-list"
       />
-      <View style={styles.fab}>
+      <Animated.View
+        style={[styles.fab, { transform: [{ translateY: Animated.multiply(fabLift, -1) }] }]}
+      >
         <Tooltip title={t('tooltip_add_contact')}>
           <FAB
             icon="account-plus"
@@ -354,7 +368,7 @@ export function ContactsPage() {
             testID="contactsPageFab"
           />
         </Tooltip>
-      </View>
+      </Animated.View>
     </View>
   );
 }
@@ -393,4 +407,3 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
 
-export { INK };
