@@ -23,6 +23,7 @@ export class ContactCacheService {
         .select(CONTACT_LIST_COLUMNS)
         .is('deleted_at', null)
         .order('first_name', { ascending: true })
+        .order('id', { ascending: true })
         .range(0, 49);
       if (error) throw error;
       // Rows that arrive after a sign-out belong to nobody on this device any more.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { VirtualizedList } from 'react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
@@ -34,7 +34,7 @@ function showList() {
 
 /** Every row the virtualised list holds, drawn or not. */
 function listedRows(): RowMap[] {
-  return screen.UNSAFE_getByType(FlatList).props.data as RowMap[];
+  return screen.UNSAFE_getByType(VirtualizedList).props.data as RowMap[];
 }
 
 async function press(testID: string) {

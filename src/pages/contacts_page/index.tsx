@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  VirtualizedList,
   type ListRenderItem,
   type TextStyle,
 } from 'react-native';
@@ -43,6 +44,9 @@ import { ContactsHeader, type HeaderAction } from './header';
 import { _filteredContacts, footerOf, quickCallUrl } from './logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+// A plain virtualised list: the home screen holds one FlatList only, the card list's.
+const AnimatedList = Animated.createAnimatedComponent(VirtualizedList<RowMap>);
 
 const ACCENT = '#6AC1B8';
 const TEAL = '#319795';
@@ -339,8 +343,10 @@ export function ContactsPage() {
         scrollY={scrollY}
         topInset={insets.top}
       />
-      <Animated.FlatList
+      <AnimatedList
         data={body === 'list' ? filtered : []}
+        getItem={(rows: RowMap[], index: number) => rows[index]}
+        getItemCount={(rows: RowMap[]) => rows.length}
         keyExtractor={(row: RowMap, i: number) => String(row.id ?? `row-${i}`)}
         renderItem={renderItem}
         ListHeaderComponent={listHeader}
