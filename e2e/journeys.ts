@@ -3,6 +3,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { cardJourneys } from './cards_journey';
+import { contactJourneys } from './contacts_journey';
 import { latestCode, screenshot } from './harness';
 
 export interface JourneyContext {
@@ -291,6 +292,7 @@ export const journeys: Journey[] = [
     },
   },
   ...cardJourneys,
+  ...contactJourneys,
   {
     name: 'with the backend stopped the cards still show from the encrypted cache',
     async run(ctx) {

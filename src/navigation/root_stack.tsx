@@ -7,6 +7,7 @@ import { AuthPage } from '../pages/auth_page';
 import { CardDetailPage } from '../pages/card_detail_page';
 import { CardPhotoViewerPage } from '../pages/card_detail_page/photo_viewer_page';
 import { CameraCapturePage } from '../pages/camera_capture_page';
+import { ContactDetailPage } from '../pages/contact_detail_page';
 import {
   EnterFamilyCodePage,
   InviteFamilyPage,
@@ -28,7 +29,7 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   ManageFamilyPage,
   CardDetailPage: CardDetailPage as ComponentType<object>,
   CardPhotoViewerPage: CardPhotoViewerPage as ComponentType<object>,
-  ContactDetailPage: pendingPage('ContactDetailPage'),
+  ContactDetailPage: ContactDetailPage as ComponentType<object>,
   BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
   CameraCapturePage: CameraCapturePage as ComponentType<object>,
   BarcodeScannerPage: BarcodeScannerPage as ComponentType<object>,

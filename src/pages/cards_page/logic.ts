@@ -2,7 +2,7 @@
 import { argbToHsl, clamp01, hslToArgb } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 
-export const PAGE_SIZE = 50;
+export { PAGE_SIZE } from '../list_engine/logic';
 
 /** Grey for names that do not start with a plain Latin letter. */
 export const GREY = 0xff718096;
@@ -101,16 +101,7 @@ export function _filteredCards(cards: RowMap[], searchQuery: string): RowMap[] {
   );
 }
 
-/** Inclusive row range of the next read. */
-export function pageRange(loadMore: boolean, loadedCount: number): [number, number] {
-  const from = loadMore ? loadedCount : 0;
-  return [from, from + PAGE_SIZE - 1];
-}
-
-/** A full page means a further one may exist. */
-export function hasMoreAfter(page: readonly unknown[]): boolean {
-  return page.length === PAGE_SIZE;
-}
+export { hasMoreAfter, pageRange } from '../list_engine/logic';
 
 export type Footer = 'spinner' | 'load_more' | 'none';
 

@@ -1,0 +1,346 @@
+// Contact journeys: a new user adds, filters, searches, calls, shares, edits and deletes contacts;
+// a second member of the family sees a shared contact read-only.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import WebSocket from 'ws';
+import { latestCode, screenshot } from './harness';
+import type { Journey, JourneyContext } from './journeys';
+
+const TIMEOUT = 20_000;
+const SHARED_BY_OTHER = 'rgb(0, 137, 123)';
+
+type Lang = Record<string, string>;
+const it_ = (ctx: JourneyContext): Lang => ctx.lang('it');
+
+function serverOf(ctx: JourneyContext) {
+  if (!ctx.server) throw new Error('the backend was stopped');
+  return ctx.server;
+}
+
+async function shown(page: Page, testId: string) {
+  await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function click(page: Page, testId: string) {
+  await shown(page, testId);
+  await page.getByTestId(testId).first().click();
+}
+
+async function visible(page: Page, text: string) {
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: TIMEOUT });
+}
+
+async function gone(page: Page, text: string) {
+  await page
+    .getByText(text, { exact: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: TIMEOUT });
+}
+
+async function fill(page: Page, label: string, value: string) {
+  const input = page.getByLabel(label, { exact: true }).last();
+  await input.waitFor({ state: 'visible', timeout: TIMEOUT });
+  await input.fill(value);
+}
+
+function client(ctx: JourneyContext): SupabaseClient {
+  const server = serverOf(ctx);
+  return createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A small opaque PNG, as a photo picked from the gallery. */
+function portrait(): Buffer {
+  const png = new PNG({ width: 48, height: 48 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 40;
+    png.data[i + 1] = 150;
+    png.data[i + 2] = 136;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png);
+}
+
+/** Registers through the screens when the app is not signed in (as when run on its own). */
+async function ensureSignedIn(ctx: JourneyContext) {
+  const { page } = ctx;
+  const it = it_(ctx);
+  if (!page.url().startsWith(ctx.appUrl)) await page.goto(ctx.appUrl);
+  const home = page.getByTestId('home-page').first();
+  const auth = page.getByTestId('auth-page').first();
+  await Promise.race([
+    home.waitFor({ state: 'visible', timeout: TIMEOUT }),
+    auth.waitFor({ state: 'visible', timeout: TIMEOUT }),
+  ]);
+  if (await home.isVisible()) return;
+  const server = serverOf(ctx);
+  const email = `e2e.contacts.${Date.now()}@example.com`;
+  const password = 'Kavlo2026pass';
+  ctx.state = { ...ctx.state, email, password };
+  await page.getByText(it.link_go_to_register, { exact: true }).first().click();
+  await fill(page, it.label_email, email);
+  await fill(page, it.label_password, password);
+  await page.getByRole('button', { name: it.btn_register, exact: true }).first().click();
+  const code = await latestCode(server.url, email);
+  await page.getByPlaceholder('000000').first().fill(code);
+  await page.getByRole('button', { name: it.btn_confirm_code, exact: true }).first().click();
+  await shown(page, 'home-page');
+}
+
+async function openContacts(page: Page) {
+  await click(page, 'nav-contacts');
+  await shown(page, 'contacts-page');
+  await page.waitForTimeout(400);
+}
+
+/** Records the links the app hands to the browser instead of leaving the page. */
+async function recordLinks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened: string[]; open: (url: string) => null };
+    w.__opened = [];
+    w.open = (url: string) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+async function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened ?? []);
+}
+
+async function saveForm(page: Page) {
+  await click(page, 'contact-form-save');
+  await page
+    .getByTestId('contact-form-sheet')
+    .first()
+    .waitFor({ state: 'hidden', timeout: TIMEOUT });
+}
+
+export const contactJourneys: Journey[] = [
+  {
+    name: 'contacts: add with and without photo, birthday and category; filter, search and call',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      await ensureSignedIn(ctx);
+      await openContacts(page);
+      await visible(page, it.msg_add_contact_hint);
+      await screenshot(page, 'contacts-empty-light');
+
+      // A plain contact.
+      await click(page, 'contactsPageFab');
+      await shown(page, 'contact-form-sheet');
+      await fill(page, it.hint_first_name, 'Mario');
+      await fill(page, it.hint_last_name, 'Rossi');
+      await fill(page, it.hint_phone, 'Tel. +39 02 1234');
+      await saveForm(page);
+      await visible(page, 'Mario Rossi');
+
+      // A contact with photo, birthday and a category made on the spot.
+      await click(page, 'contactsPageFab');
+      await shown(page, 'contact-form-sheet');
+      await fill(page, it.hint_first_name, 'Anna');
+      await fill(page, it.hint_last_name, 'Verdi');
+      await fill(page, it.hint_company, 'Acme');
+      await click(page, 'contact-form-photo');
+      await shown(page, 'image-source-dialog');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser', { timeout: TIMEOUT }),
+        page.getByTestId('source-gallery').first().click(),
+      ]);
+      await chooser.setFiles({ name: 'anna.png', mimeType: 'image/png', buffer: portrait() });
+      await shown(page, 'contact-form-photo-image');
+      await click(page, 'contact-form-birthday');
+      await click(page, 'react-native-paper-dates-toggle-edit');
+      const dateInput = page
+        .locator('input')
+        .filter({ hasNot: page.locator('[disabled]') })
+        .last();
+      await dateInput.fill('05/03/1987');
+      await click(page, 'react-native-paper-dates-save');
+      await page.getByText('05/03/1987', { exact: true }).first().waitFor({ timeout: TIMEOUT });
+      await click(page, 'contact-form-new-category');
+      await fill(page, it.hint_category_name, 'Famiglia');
+      await click(page, 'palette-E91E63');
+      await click(page, 'category-create');
+      await page
+        .getByTestId('create-category')
+        .first()
+        .waitFor({ state: 'hidden', timeout: TIMEOUT });
+      await visible(page, 'Famiglia');
+      await screenshot(page, 'contact-form-light');
+      await saveForm(page);
+      await visible(page, 'Anna Verdi');
+      await screenshot(page, 'contacts-list-light');
+
+      // Filter by the category: only Anna is left. The list reads categories on refresh.
+      await click(page, 'contacts-refresh');
+      await page.waitForTimeout(500);
+      await click(page, 'filter-by-category');
+      await shown(page, 'category-picker');
+      await page.getByRole('checkbox', { name: 'Famiglia' }).first().click();
+      await click(page, 'category-picker-apply');
+      await gone(page, 'Mario Rossi');
+      await visible(page, 'Anna Verdi');
+      await screenshot(page, 'contacts-filtered-light');
+      await click(page, 'filter-all');
+      await visible(page, 'Mario Rossi');
+
+      // Search narrows the loaded rows.
+      await page.getByTestId('contacts-search').first().fill('ross');
+      await gone(page, 'Anna Verdi');
+      await visible(page, 'Mario Rossi');
+
+      // The call button hands the cleaned, encoded number to the phone.
+      await recordLinks(page);
+      await page.getByLabel(it.tooltip_call, { exact: true }).first().click();
+      await page.waitForFunction(
+        () => ((window as unknown as { __opened?: string[] }).__opened ?? []).length > 0,
+        undefined,
+        { timeout: TIMEOUT },
+      );
+      const links = await openedLinks(page);
+      if (links[0] !== 'tel:%2B39%2002%201234') {
+        throw new Error(`the call opened ${JSON.stringify(links)}`);
+      }
+      await page.getByTestId('contacts-search-clear').first().click();
+    },
+  },
+  {
+    name: 'contacts: open one, share it, edit its last name and delete it',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      await page.getByText('Mario Rossi', { exact: true }).first().click();
+      await shown(page, 'contact-detail-page');
+      await screenshot(page, 'contact-detail-light');
+      await page.getByRole('switch').first().click();
+      await visible(page, it.family_share_success);
+      await click(page, 'contact-detail-edit');
+      await shown(page, 'contact-form-sheet');
+      await fill(page, it.hint_last_name, 'Bianchi');
+      await click(page, 'contact-form-save');
+      await visible(page, 'Mario Bianchi');
+      await gone(page, 'Mario Rossi');
+      await click(page, 'contact-detail-delete');
+      await page
+        .getByTestId('confirm-dialog')
+        .getByRole('button', { name: it.btn_delete, exact: true })
+        .click();
+      await shown(page, 'contacts-page');
+      await gone(page, 'Mario Bianchi');
+      await visible(page, 'Anna Verdi');
+    },
+  },
+  {
+    name: 'contacts: a second member of the family sees a shared contact read-only',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = it_(ctx);
+      const server = serverOf(ctx);
+      // The signed-in user opens a family with a code; a second user redeems it.
+      const owner = client(ctx);
+      const signedIn = await owner.auth.signInWithPassword({
+        email: ctx.state.email!,
+        password: ctx.state.password!,
+      });
+      if (signedIn.error) throw signedIn.error;
+      const ownerId = signedIn.data.user.id;
+      const code = `${String(1000 + Math.floor(Math.random() * 9000))} - KVL`;
+      const family = await owner
+        .from('families')
+        .upsert(
+          {
+            owner_id: ownerId,
+            invite_code: code,
+            invite_expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+          },
+          { onConflict: 'owner_id' },
+        )
+        .select('id')
+        .single();
+      if (family.error) throw family.error;
+      const member = await owner
+        .from('family_members')
+        .upsert(
+          { family_id: family.data.id, user_id: ownerId, role: 'owner' },
+          { onConflict: 'family_id,user_id' },
+        );
+      if (member.error) throw member.error;
+      const shared = await owner
+        .from('contacts')
+        .insert({ owner_id: ownerId, first_name: 'Zia', last_name: 'Condivisa', is_shared: true })
+        .select('id')
+        .single();
+      if (shared.error) throw shared.error;
+
+      const second = client(ctx);
+      const email = `e2e.member.${Date.now()}@example.com`;
+      const password = 'Kavlo2026member';
+      const signUp = await second.auth.signUp({ email, password });
+      if (signUp.error) throw signUp.error;
+      const verified = await second.auth.verifyOtp({
+        email,
+        token: await latestCode(server.url, email),
+        type: 'signup',
+      });
+      if (verified.error) throw verified.error;
+      const joined = await second.rpc('join_family_by_code', { code_input: code });
+      if (joined.error || !(joined.data as { ok: boolean }).ok) {
+        throw new Error(`joining failed: ${JSON.stringify(joined.data ?? joined.error)}`);
+      }
+
+      // The second member signs in on the app.
+      await click(page, 'contacts-logout');
+      await page
+        .getByTestId('confirm-dialog')
+        .getByRole('button', { name: it.btn_logout, exact: true })
+        .click();
+      await shown(page, 'auth-page');
+      await fill(page, it.label_email, email);
+      await fill(page, it.label_password, password);
+      await page.getByRole('button', { name: it.btn_login, exact: true }).first().click();
+      await shown(page, 'home-page');
+      await openContacts(page);
+      await visible(page, 'Zia Condivisa');
+      const mark = page.getByTestId(`contact-shared-${String(shared.data.id)}`).first();
+      await mark.waitFor({ state: 'visible', timeout: TIMEOUT });
+      const color = await mark.evaluate((el) => {
+        const glyph = el.querySelector('div[style*="color"]') ?? el.firstElementChild ?? el;
+        return getComputedStyle(glyph).color;
+      });
+      if (color !== SHARED_BY_OTHER) throw new Error(`the shared mark is drawn in ${color}`);
+      await screenshot(page, 'contacts-shared-member-light');
+      await page.getByText('Zia Condivisa', { exact: true }).first().click();
+      await shown(page, 'contact-detail-page');
+      for (const id of ['contact-share-switch', 'contact-detail-edit', 'contact-detail-delete']) {
+        if ((await page.getByTestId(id).count()) > 0) throw new Error(`${id} is offered`);
+      }
+      await screenshot(page, 'contact-detail-shared-light');
+      await click(page, 'contact-detail-close');
+      await shown(page, 'contacts-page');
+
+      // Back to the first user, where the next journeys start.
+      await click(page, 'contacts-logout');
+      await page
+        .getByTestId('confirm-dialog')
+        .getByRole('button', { name: it.btn_logout, exact: true })
+        .click();
+      await shown(page, 'auth-page');
+      await fill(page, it.label_email, ctx.state.email!);
+      await fill(page, it.label_password, ctx.state.password!);
+      await page.getByRole('button', { name: it.btn_login, exact: true }).first().click();
+      await shown(page, 'home-page');
+      await click(page, 'nav-cards');
+      await owner.auth.signOut({ scope: 'local' });
+      await second.auth.signOut({ scope: 'local' });
+    },
+  },
+];

@@ -1,0 +1,571 @@
+// The contact form, opened as a bottom sheet by the contact list (add) and the detail (edit).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Icon,
+  IconButton,
+  Portal,
+  TextInput,
+  ThemeProvider,
+} from 'react-native-paper';
+import {
+  DatePickerModal,
+  de as dateDe,
+  en as dateEn,
+  es as dateEs,
+  fr as dateFr,
+  it as dateIt,
+  registerTranslation,
+} from 'react-native-paper-dates';
+
+import { currentUserId, supabase } from '../../config/supabase_config';
+import { imagePicker } from '../../platform/image_picker';
+import type { RowMap } from '../../repositories/row_map';
+import { decodeBase64 } from '../../services/base64';
+import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
+import type { TranslationKey } from '../../services/translation_keys';
+import { useAppTheme } from '../../services/theme_service';
+import { TranslationService, useTranslation } from '../../services/translation_service';
+import { AppTextField } from '../../ui/app_text_field';
+import { showBottomSheet } from '../../ui/bottom_sheet';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { CategoryChip, CategoryPickerDialog, readCategories, sortByName } from '../category_filter';
+import { errorText } from '../list_engine';
+import { CreateCategoryDialog } from './create_category_dialog';
+import {
+  contactPayload,
+  EARLIEST_BIRTHDAY,
+  fieldsOf,
+  firstNameError,
+  formatBirthday,
+  parseBirthday,
+  type FieldValues,
+  type TextField,
+} from './logic';
+
+// The date picker's own texts in the five languages of the app.
+registerTranslation('it', dateIt);
+registerTranslation('en', dateEn);
+registerTranslation('fr', dateFr);
+registerTranslation('de', dateDe);
+registerTranslation('es', dateEs);
+
+const TEAL = '#009688';
+const ACCENT = '#6AC1B8';
+const SAVED_GREEN = '#388E3C';
+const PHOTO_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 };
+
+export interface ContactFormSheetProps {
+  /** The row to edit; absent when a contact is added. */
+  contact?: RowMap | null;
+  /** Runs after a successful save, before the sheet closes. */
+  onContactSaved: () => void;
+  /** Closes the sheet: with the updated row after an edit, with nothing otherwise. */
+  onClose: (updated?: RowMap) => void;
+}
+
+const tr = (key: TranslationKey) => TranslationService.translate(key);
+
+/**
+ * Makes the contact's links exactly the chosen categories: the chosen ones are written first,
+ * then the others removed, so a failure half-way never loses a link the user kept.
+ */
+async function writeLinks(contactId: string, ids: readonly string[], userId: string) {
+  if (ids.length > 0) {
+    const { error } = await supabase.from('contact_categories').upsert(
+      ids.map((categoryId) => ({
+        contact_id: contactId,
+        category_id: categoryId,
+        user_id: userId,
+      })),
+      { onConflict: 'contact_id,category_id' },
+    );
+    if (error) throw error;
+  }
+  let stale = supabase.from('contact_categories').delete().eq('contact_id', contactId);
+  if (ids.length > 0) stale = stale.not('category_id', 'in', `(${ids.join(',')})`);
+  const { error } = await stale;
+  if (error) throw error;
+}
+
+export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFormSheetProps) {
+  const { t, language } = useTranslation();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const editMode = contact != null;
+
+  const [fields, setFields] = useState<FieldValues>(() => fieldsOf(contact));
+  const [firstNameMessage, setFirstNameMessage] = useState<string | null>(null);
+  const [birthday, setBirthday] = useState<Date | null>(() => parseBirthday(contact?.birthday));
+  const [photoBase64, setPhotoBase64] = useState<string | null>(() =>
+    typeof contact?.photo_base64 === 'string' && contact.photo_base64 !== ''
+      ? contact.photo_base64
+      : null,
+  );
+  const [isSaving, setIsSaving] = useState(false);
+  const [categories, setCategories] = useState<RowMap[]>([]);
+  const [selectedCategoryIds, setSelectedCategoryIds] = useState<string[]>([]);
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [sourceDialogOpen, setSourceDialogOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [createOpen, setCreateOpen] = useState(false);
+  // The id of a contact this sheet already inserted: a second save updates it, never inserts again.
+  const savedId = useRef<string | null>(null);
+
+  const _fetchCategories = useCallback(async () => {
+    const userId = currentUserId();
+    if (userId == null) return;
+    try {
+      const rows = await readCategories(userId);
+      if (mounted()) setCategories(rows);
+    } catch (e) {
+      console.log(`ERRORE _fetchCategories: ${errorText(e)}`);
+    }
+  }, [mounted]);
+
+  const contactId = contact?.id;
+  const _fetchExistingContactCategories = useCallback(
+    async (id: unknown = contactId) => {
+      if (id == null) return;
+      try {
+        const { data, error } = await supabase
+          .from('contact_categories')
+          .select('category_id')
+          .eq('contact_id', String(id));
+        if (error) throw error;
+        const ids = ((data ?? []) as RowMap[]).map((r) => String(r.category_id));
+        if (mounted()) setSelectedCategoryIds(ids);
+      } catch (e) {
+        console.log(`ERRORE _fetchExistingContactCategories: ${errorText(e)}`);
+      }
+    },
+    [mounted, contactId],
+  );
+
+  // Both loads start when the sheet opens; neither is waited for.
+  useEffect(() => {
+    // Both set state only once their reads have answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetchCategories();
+    void _fetchExistingContactCategories();
+  }, [_fetchExistingContactCategories, _fetchCategories]);
+
+  const setField = (key: TextField) => (value: string) =>
+    setFields((current) => ({ ...current, [key]: value }));
+
+  const _pickImageWithSource = async (source: 'camera' | 'gallery' = 'gallery') => {
+    let picked;
+    try {
+      picked = await imagePicker.pick(source, PHOTO_LIMITS);
+    } catch (e) {
+      if (!mounted()) return;
+      if (source === 'camera' && errorText(e).toLowerCase().includes('camera')) {
+        showSnackBar(tr('camera_not_available'), {
+          durationMs: Number.POSITIVE_INFINITY,
+          action: { label: tr('btn_gallery'), onPress: () => void _pickImageWithSource() },
+        });
+      } else {
+        showSnackBar(`${tr('err_photo')}: ${errorText(e)}`);
+      }
+      return;
+    }
+    if (picked && mounted()) setPhotoBase64(picked.base64);
+  };
+
+  const _pickImage = () => setSourceDialogOpen(true);
+
+  const chooseSource = (source: 'camera' | 'gallery') => {
+    setSourceDialogOpen(false);
+    void _pickImageWithSource(source);
+  };
+
+  const onCategoryCreated = (row: RowMap) => {
+    setCategories((rows) => sortByName([...rows, row]));
+    setSelectedCategoryIds((ids) => [...ids, String(row.id)]);
+    setCreateOpen(false);
+    showSnackBar(tr('snackbar_category_created'));
+  };
+
+  const openCreateCategory = () => {
+    setPickerOpen(false);
+    setCreateOpen(true);
+  };
+
+  const _saveContact = async () => {
+    const invalid = firstNameError(fields.first_name);
+    setFirstNameMessage(invalid ? t(invalid) : null);
+    if (invalid) return;
+    const userId = currentUserId();
+    if (userId == null) return;
+    setIsSaving(true);
+    try {
+      const payload = contactPayload(fields, birthday, photoBase64);
+      const ids = selectedCategoryIds;
+      if (editMode) {
+        const id = String(contact.id);
+        const { data, error } = await supabase
+          .from('contacts')
+          .update(payload)
+          .eq('id', id)
+          .select(CONTACT_LIST_COLUMNS)
+          .single();
+        if (error) throw error;
+        await writeLinks(id, ids, userId);
+        if (!mounted()) return;
+        showSnackBar(tr('snackbar_contact_updated'), { color: SAVED_GREEN });
+        onContactSaved();
+        onClose(data as RowMap);
+      } else {
+        if (savedId.current == null) {
+          const { data, error } = await supabase
+            .from('contacts')
+            .insert({ owner_id: userId, ...payload })
+            .select('id')
+            .single();
+          if (error) throw error;
+          savedId.current = String((data as RowMap).id);
+        } else {
+          const { error } = await supabase
+            .from('contacts')
+            .update(payload)
+            .eq('id', savedId.current)
+            .select('id')
+            .single();
+          if (error) throw error;
+        }
+        if (ids.length > 0) await writeLinks(savedId.current, ids, userId);
+        if (!mounted()) return;
+        showSnackBar(tr('snackbar_contact_added'));
+        onContactSaved();
+        onClose();
+      }
+    } catch (e) {
+      if (mounted()) showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+    } finally {
+      if (mounted()) setIsSaving(false);
+    }
+  };
+
+  const textField = (
+    key: TextField,
+    icon: string,
+    label: TranslationKey,
+    extra: {
+      keyboardType?: 'default' | 'phone-pad' | 'email-address';
+      lines?: number;
+      error?: string | null;
+    } = {},
+  ) => (
+    <AppTextField
+      label={t(label)}
+      value={fields[key]}
+      onChangeText={setField(key)}
+      left={<TextInput.Icon icon={icon} color={TEAL} />}
+      keyboardType={extra.keyboardType ?? 'default'}
+      multiline={(extra.lines ?? 1) > 1}
+      numberOfLines={extra.lines ?? 1}
+      error={extra.error}
+      autoCapitalize={key === 'email' ? 'none' : 'sentences'}
+      containerStyle={styles.field}
+      testID={`contact-field-${key}`}
+    />
+  );
+
+  const today = new Date();
+  // The picker in teal, whatever the app's look.
+  const pickerTheme = { ...theme, colors: { ...theme.colors, primary: TEAL } };
+
+  return (
+    <View style={styles.sheet} testID="contact-form-sheet">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.handle} />
+        <Text style={styles.title}>{t(editMode ? 'title_edit_contact' : 'title_add_contact')}</Text>
+
+        <Pressable
+          onPress={_pickImage}
+          style={styles.photo}
+          accessibilityRole="button"
+          accessibilityLabel={t('tap_to_add_photo')}
+          testID="contact-form-photo"
+        >
+          {photoBase64 && isDrawable(photoBase64) ? (
+            <Image
+              source={{ uri: `data:image/jpeg;base64,${photoBase64}` }}
+              style={styles.photoImage}
+              testID="contact-form-photo-image"
+            />
+          ) : (
+            <Icon source="camera" size={36} color="#9E9E9E" />
+          )}
+        </Pressable>
+        <Text style={styles.caption}>{t('tap_to_add_photo')}</Text>
+
+        {textField('first_name', 'account', 'hint_first_name', { error: firstNameMessage })}
+        {textField('last_name', 'account-outline', 'hint_last_name')}
+        {textField('company', 'domain', 'hint_company')}
+        {textField('job_title', 'briefcase-outline', 'hint_job_title')}
+        <Text style={styles.heading}>{t('section_contact_info')}</Text>
+        {textField('phone', 'phone', 'hint_phone', { keyboardType: 'phone-pad' })}
+        {textField('email', 'email-outline', 'hint_email', { keyboardType: 'email-address' })}
+        {textField('address', 'map-marker-outline', 'hint_address')}
+
+        <Pressable
+          onPress={() => setDatePickerOpen(true)}
+          style={styles.box}
+          accessibilityRole="button"
+          accessibilityLabel={t('hint_birthday')}
+          testID="contact-form-birthday"
+        >
+          <Icon source="cake-variant" size={22} color={TEAL} />
+          <Text
+            style={[styles.boxText, birthday ? styles.boxValue : styles.boxHint]}
+            testID="contact-form-birthday-text"
+          >
+            {birthday ? formatBirthday(birthday) : t('hint_birthday')}
+          </Text>
+          {birthday ? (
+            <IconButton
+              icon="close"
+              size={18}
+              iconColor="#9E9E9E"
+              onPress={() => setBirthday(null)}
+              accessibilityLabel={t('btn_close')}
+              testID="contact-form-birthday-clear"
+              style={styles.boxButton}
+            />
+          ) : null}
+        </Pressable>
+
+        <Text style={styles.heading}>{t('section_categories')}</Text>
+        <Pressable
+          onPress={() => setPickerOpen(true)}
+          style={styles.box}
+          accessibilityRole="button"
+          accessibilityLabel={t('section_categories')}
+          testID="contact-form-categories"
+        >
+          <Icon source="shape-outline" size={22} color={TEAL} />
+          <View style={styles.chips}>
+            {selectedCategoryIds.length === 0 ? (
+              <Text style={[styles.boxText, styles.boxHint]}>{t('hint_select_categories')}</Text>
+            ) : (
+              selectedCategoryIds.map((id) => (
+                <CategoryChip key={id} id={id} categories={categories} />
+              ))
+            )}
+          </View>
+          <Icon source="chevron-right" size={18} color="#9E9E9E" />
+        </Pressable>
+        <View style={styles.newCategoryRow}>
+          <Button
+            icon="plus"
+            textColor={ACCENT}
+            onPress={() => setCreateOpen(true)}
+            testID="contact-form-new-category"
+          >
+            {t('btn_new_category')}
+          </Button>
+        </View>
+
+        {textField('notes', 'note-text-outline', 'hint_notes', { lines: 3 })}
+
+        <Button
+          mode="contained"
+          icon={isSaving ? undefined : 'content-save'}
+          buttonColor={TEAL}
+          textColor="#FFFFFF"
+          disabled={isSaving}
+          onPress={() => void _saveContact()}
+          style={styles.save}
+          contentStyle={styles.saveContent}
+          testID="contact-form-save"
+        >
+          {isSaving ? <ActivityIndicator size={16} color="#FFFFFF" /> : null}
+          {isSaving ? ' ' : ''}
+          {t(editMode ? 'btn_update' : 'btn_save')}
+        </Button>
+        <Button
+          mode="text"
+          disabled={isSaving}
+          onPress={() => onClose()}
+          testID="contact-form-cancel"
+        >
+          {t('btn_cancel')}
+        </Button>
+      </ScrollView>
+
+      <ThemeProvider theme={pickerTheme}>
+        <DatePickerModal
+          locale={language}
+          mode="single"
+          visible={datePickerOpen}
+          date={birthday ?? today}
+          validRange={{ startDate: EARLIEST_BIRTHDAY, endDate: today }}
+          startYear={1900}
+          endYear={today.getFullYear()}
+          onDismiss={() => setDatePickerOpen(false)}
+          onConfirm={({ date }) => {
+            setDatePickerOpen(false);
+            if (date) setBirthday(date);
+          }}
+          presentationStyle="pageSheet"
+        />
+      </ThemeProvider>
+
+      {sourceDialogOpen ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={() => setSourceDialogOpen(false)}
+            style={styles.dialog}
+            testID="image-source-dialog"
+          >
+            <Dialog.Title>{t('select_image_source')}</Dialog.Title>
+            <Dialog.Content>
+              <Text>{t('select_image_source_desc')}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button icon="camera" onPress={() => chooseSource('camera')} testID="source-camera">
+                {t('btn_camera')}
+              </Button>
+              <Button
+                icon="image-multiple"
+                onPress={() => chooseSource('gallery')}
+                testID="source-gallery"
+              >
+                {t('btn_gallery')}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+
+      <CategoryPickerDialog
+        visible={pickerOpen}
+        categories={categories}
+        initial={selectedCategoryIds}
+        onCancel={() => setPickerOpen(false)}
+        onApply={(ids) => {
+          setSelectedCategoryIds(ids);
+          setPickerOpen(false);
+        }}
+        header={
+          <Button
+            mode="outlined"
+            icon="plus"
+            textColor={ACCENT}
+            style={styles.pickerNew}
+            onPress={openCreateCategory}
+            testID="category-picker-new"
+          >
+            {t('btn_new_category')}
+          </Button>
+        }
+        empty={
+          <View style={styles.pickerEmpty}>
+            <Text style={styles.none}>{t('msg_no_categories_added')}</Text>
+            <Button
+              mode="contained"
+              icon="plus"
+              buttonColor={ACCENT}
+              onPress={openCreateCategory}
+              testID="category-picker-new"
+            >
+              {t('btn_new_category')}
+            </Button>
+          </View>
+        }
+      />
+
+      <CreateCategoryDialog
+        visible={createOpen}
+        onCancel={() => setCreateOpen(false)}
+        onCreated={onCategoryCreated}
+      />
+    </View>
+  );
+}
+
+/** A stored photo that is not Base64 shows the camera icon and is saved back unchanged. */
+function isDrawable(base64: string): boolean {
+  try {
+    decodeBase64(base64);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the form; resolves when it closes (with the updated row after an edit). */
+export function openContactFormSheet(
+  props: Omit<ContactFormSheetProps, 'onClose'>,
+): Promise<RowMap | undefined> {
+  return showBottomSheet<RowMap>((close) => <ContactFormSheet {...props} onClose={close} />, {
+    testID: 'contact-form-layer',
+  });
+}
+
+const styles = StyleSheet.create({
+  sheet: { flexShrink: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#C4C9D0',
+    marginTop: 10,
+    marginBottom: 6,
+  },
+  title: {
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: TEAL,
+    marginVertical: 10,
+  },
+  photo: {
+    alignSelf: 'center',
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    borderWidth: 2,
+    borderColor: TEAL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    backgroundColor: '#F5F5F5',
+  },
+  photoImage: { width: 100, height: 100 },
+  caption: { textAlign: 'center', color: '#9E9E9E', fontSize: 12, marginTop: 6, marginBottom: 8 },
+  field: { marginTop: 10 },
+  heading: { color: TEAL, fontWeight: 'bold', fontSize: 15, marginTop: 18, marginBottom: 2 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 10,
+    minHeight: 56,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#CBD5E0',
+  },
+  boxText: { flex: 1, fontSize: 16 },
+  boxValue: { color: '#1A202C' },
+  boxHint: { color: '#9E9E9E' },
+  boxButton: { margin: 0 },
+  chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  newCategoryRow: { alignItems: 'flex-end' },
+  save: { marginTop: 20, borderRadius: 12 },
+  saveContent: { height: 50 },
+  dialog: { borderRadius: 24, zIndex: 1000 },
+  pickerNew: { borderColor: ACCENT, marginBottom: 8, marginHorizontal: 8 },
+  pickerEmpty: { alignItems: 'center', gap: 12, paddingVertical: 12 },
+  none: { color: '#9E9E9E', fontStyle: 'italic', textAlign: 'center' },
+});
