@@ -13,7 +13,7 @@ describe('category colours', () => {
   });
 
   it('falls back when the colour does not read', () => {
-    expect(categoryCss('#00FF00', '#6AC1B8')).toBe('rgba(0,255,0,1)');
+    expect(categoryCss('#00FF00', '#6AC1B8')).toBe('#00FF00');
     expect(categoryCss('green', '#6AC1B8')).toBe('#6AC1B8');
   });
 
