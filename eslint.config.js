@@ -11,6 +11,11 @@ const deviceModules = [
   'expo-brightness',
   'expo-linking',
   'expo-clipboard',
+  'expo-file-system',
+  'expo-sharing',
+  'expo-document-picker',
+  'expo-notifications',
+  'expo-local-authentication',
   '@react-native-async-storage/async-storage',
 ];
 
