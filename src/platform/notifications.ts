@@ -1,4 +1,3 @@
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type { LocalNotifications } from './types';
@@ -6,38 +5,42 @@ import type { LocalNotifications } from './types';
 const CHANNEL = 'birthdays';
 const PREFIX = 'birthday-';
 
-let prepared = false;
+type Module = typeof import('expo-notifications');
+let loaded: Promise<Module> | null = null;
 
-async function prepare(): Promise<void> {
-  if (prepared) return;
-  prepared = true;
-  Notifications.setNotificationHandler({
-    handleNotification: async () => ({
-      shouldShowBanner: true,
-      shouldShowList: true,
-      shouldPlaySound: false,
-      shouldSetBadge: false,
-    }),
-  });
-  if (Platform.OS === 'android') {
-    await Notifications.setNotificationChannelAsync(CHANNEL, {
-      name: 'Birthdays',
-      importance: Notifications.AndroidImportance.DEFAULT,
+// Loaded on first use: the module registers push-token listeners as soon as it is imported.
+function load(): Promise<Module> {
+  loaded ??= import('expo-notifications').then(async (Notifications) => {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
     });
-  }
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync(CHANNEL, {
+        name: 'Birthdays',
+        importance: Notifications.AndroidImportance.DEFAULT,
+      });
+    }
+    return Notifications;
+  });
+  return loaded;
 }
 
 export const notifications = {
   supported: true,
   async requestPermission() {
-    await prepare();
+    const Notifications = await load();
     const current = await Notifications.getPermissionsAsync();
     if (current.granted) return true;
     if (!current.canAskAgain) return false;
     return (await Notifications.requestPermissionsAsync()).granted;
   },
   async replaceReminders(reminders) {
-    await prepare();
+    const Notifications = await load();
     const scheduled = await Notifications.getAllScheduledNotificationsAsync();
     await Promise.all(
       scheduled
