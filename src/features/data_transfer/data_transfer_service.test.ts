@@ -9,7 +9,6 @@ import {
   exportBusinessCards,
   exportCards,
   exportContacts,
-  ImportFileError,
   MAX_IMPORT_BYTES,
   previewImport,
   runImport,
@@ -35,9 +34,10 @@ function otherClient(): SupabaseClient {
   return createClient(url, anonKey, { auth: { persistSession: false }, ...realtime });
 }
 
-async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await query;
   if (error) throw error;
+  if (data == null) throw new Error('no rows came back');
   return data;
 }
 
