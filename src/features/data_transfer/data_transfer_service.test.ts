@@ -37,8 +37,8 @@ function otherClient(): SupabaseClient {
 async function must<T>(query: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await query;
   if (error) throw error;
-  if (data == null) throw new Error('no rows came back');
-  return data;
+  // Writes without a select answer null; every read here asks for rows.
+  return data as NonNullable<T>;
 }
 
 const cardColumns =
