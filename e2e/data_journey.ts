@@ -222,10 +222,17 @@ export const dataJourneys: Journey[] = [
       await page.getByTestId('settings-back').first().click();
       await page.getByLabel(it.tooltip_refresh, { exact: true }).first().click();
       await page
+        .getByText('Export card 0', { exact: true })
+        .first()
+        .waitFor({ state: 'visible', timeout: TIMEOUT });
+      const search = page.getByLabel(it.hint_search_cards, { exact: true }).first();
+      await search.fill(`80099${String(ITEMS - 1).padStart(8, '0')}`);
+      await page
         .getByText(`Export card ${ITEMS - 1}`, { exact: true })
         .first()
         .waitFor({ state: 'visible', timeout: TIMEOUT });
       await screenshot(page, 'home-imported-cards');
+      await search.fill('');
       await source.client.auth.signOut();
       await target.client.auth.signOut();
     },

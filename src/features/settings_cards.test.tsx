@@ -92,14 +92,12 @@ describe('Data card', () => {
   it('exports the cards as a CSV file handed to the platform', async () => {
     const user = await signUpAndVerify();
     const { data: shops } = await supabase.from('shops').select('id,name').limit(1);
-    await supabase
-      .from('loyalty_cards')
-      .insert({
-        owner_id: user.userId,
-        shop_id: shops![0].id,
-        barcode_value: '42',
-        barcode_type: 'CODE_128',
-      });
+    await supabase.from('loyalty_cards').insert({
+      owner_id: user.userId,
+      shop_id: shops![0].id,
+      barcode_value: '42',
+      barcode_type: 'CODE_128',
+    });
     renderWithProviders(<DataTransferCard />);
     fireEvent.press(screen.getByText(tr('btn_export_cards')));
     await snackShows(tr('msg_export_done', { count: 1 }));
