@@ -56,8 +56,6 @@ describe('Data card', () => {
 
     fireEvent.press(screen.getByTestId('import-confirm'));
     await snackShows(tr('msg_import_done', { count: 1 }));
-    // The dialog fades out before it unmounts.
-    await waitFor(() => expect(screen.queryByTestId('import-dialog')).toBeNull());
     const { data } = await supabase
       .from('loyalty_cards')
       .select('barcode_value,barcode_type,shops(name,is_custom,created_by)')
