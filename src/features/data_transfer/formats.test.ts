@@ -235,6 +235,16 @@ describe('cards CSV', () => {
     expect(parsed.rejected).toEqual([]);
   });
 
+  it('reads a Windows-1252 spreadsheet with Italian column names', () => {
+    const parsed = parseCardsCsv(
+      decodeFileText(latin1('Negozio;Codice;Note\r\nCafé Müller;4711;già usata\r\n')),
+    );
+    expect(parsed).toMatchObject({
+      ok: true,
+      cards: [{ card: { shop_name: 'Café Müller', barcode_value: '4711', notes: 'già usata' } }],
+    });
+  });
+
   it('rejects rows without a shop or a barcode, with their line numbers', () => {
     const parsed = parseCardsCsv('shop,barcode\nA,1\n,2\nB,\nC,3,extra\n');
     expect(parsed).toMatchObject({
