@@ -185,13 +185,25 @@ export const dataJourneys: Journey[] = [
           `import-preview-${label === it.btn_import_cards ? 'cards' : 'contacts'}`,
         );
         await page.getByTestId('import-confirm').first().click();
-        await snack(page, it.msg_import_done.replace('{count}', String(ITEMS)));
+        const done = page.getByText(it.msg_import_done.replace('{count}', String(ITEMS)), {
+          exact: true,
+        });
+        await done.first().waitFor({ state: 'visible', timeout: TIMEOUT });
+        // Both imports end with the same words: the next one is awaited only once this has gone.
+        await done.first().waitFor({ state: 'hidden', timeout: TIMEOUT });
       }
 
       const before = await rows(source.client, source.userId);
       const after = await rows(target.client, target.userId);
-      if (JSON.stringify(after) !== JSON.stringify(before)) {
-        throw new Error('the imported rows differ from the exported ones');
+      for (const table of ['cards', 'contacts'] as const) {
+        const differing = before[table].findIndex(
+          (row, i) => JSON.stringify(row) !== JSON.stringify(after[table][i]),
+        );
+        if (differing >= 0 || before[table].length !== after[table].length) {
+          throw new Error(
+            `imported ${table} differ from the exported ones: ${JSON.stringify(before[table][differing])} became ${JSON.stringify(after[table][differing])}`,
+          );
+        }
       }
 
       // The same files again: everything is a duplicate, nothing can be confirmed.
@@ -221,10 +233,10 @@ export const dataJourneys: Journey[] = [
       // The card list of the new account shows the imported cards.
       await page.getByTestId('settings-back').first().click();
       await page.getByLabel(it.tooltip_refresh, { exact: true }).first().click();
-      await page
-        .getByText('Export card 0', { exact: true })
-        .first()
-        .waitFor({ state: 'visible', timeout: TIMEOUT });
+      // 60 cards are two pages of 50: load the second, then every imported card is on the list.
+      const loadMore = page.getByText(it.btn_load_more, { exact: true }).first();
+      await loadMore.scrollIntoViewIfNeeded({ timeout: TIMEOUT });
+      await loadMore.click();
       const search = page.getByLabel(it.hint_search_cards, { exact: true }).first();
       await search.fill(`80099${String(ITEMS - 1).padStart(8, '0')}`);
       await page
@@ -235,6 +247,19 @@ export const dataJourneys: Journey[] = [
       await search.fill('');
       await source.client.auth.signOut();
       await target.client.auth.signOut();
+      // The journeys after this one go on with the account the earlier ones made.
+      if (ctx.state.email && ctx.state.password) {
+        await signInThroughUi(ctx, ctx.state.email, ctx.state.password);
+        // Another account's cache was dropped at the sign-in; this one's first page is read and
+        // cached again before the next journey starts.
+        await page.waitForFunction(
+          () => window.localStorage.getItem('cache_cards_v1') !== null,
+          null,
+          {
+            timeout: TIMEOUT,
+          },
+        );
+      }
     },
   },
 ];
