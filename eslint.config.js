@@ -12,6 +12,11 @@ const deviceModules = [
   'expo-linking',
   'expo-clipboard',
   'expo-localization',
+  'expo-file-system',
+  'expo-sharing',
+  'expo-document-picker',
+  'expo-notifications',
+  'expo-local-authentication',
   '@react-native-async-storage/async-storage',
 ];
 

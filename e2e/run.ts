@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { exportWeb, launchBrowser, osTempDir, ROOT, serveStatic } from './harness';
+import { dataJourneys } from './data_journey';
 import { journeys, type JourneyContext } from './journeys';
 
 type Lang = Record<string, string>;
@@ -47,10 +48,14 @@ async function main(): Promise<number> {
       state: {},
     };
     let skipRest = false;
-    // E2E_ONLY=<text> runs only the journeys whose name contains it.
+    // E2E_ONLY runs the journeys whose names contain it; a journey that stops the backend goes last.
     const only = process.env.E2E_ONLY;
-    const selected = only ? journeys.filter((j) => j.name.includes(only)) : journeys;
-    for (const journey of selected) {
+    const ordered = [...journeys, ...dataJourneys]
+      .filter((journey) => !only || journey.name.includes(only))
+      .sort(
+        (a, b) => Number(/backend stopped/.test(a.name)) - Number(/backend stopped/.test(b.name)),
+      );
+    for (const journey of ordered) {
       if (skipRest) {
         failed++;
         process.stdout.write(`SKIP ${journey.name} (an earlier journey failed)\n`);

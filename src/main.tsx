@@ -26,6 +26,7 @@ import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { errorText } from './services/error_text';
+import { FeatureRoot } from './features/feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
@@ -114,7 +115,13 @@ export function StartupRoot({
     };
   }, [firstRun]);
 
-  if (state.kind === 'ready') return <MyApp />;
+  if (state.kind === 'ready') {
+    return (
+      <FeatureRoot>
+        <MyApp />
+      </FeatureRoot>
+    );
+  }
   if (state.kind === 'starting') return <View style={styles.fill} testID="startup-pending" />;
 
   const retry = async () => {

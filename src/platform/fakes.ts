@@ -21,15 +21,22 @@ import type {
   CameraPreviewProps,
   CapturedPhoto,
   CropRect,
+  DocumentPicker,
+  ExportFile,
+  FileExport,
   ImagePicker,
   ImagePickerOptions,
   ImageProcessor,
   LargeValueStore,
   Launcher,
+  LocalAuth,
+  LocalNotifications,
+  PickedDocument,
   PickedImage,
   PreferenceStore,
   ScannedBarcode,
   SecureRandom,
+  ScheduledReminder,
   SecureStore,
   ShareSheet,
 } from './types';
@@ -449,6 +456,90 @@ export class FakeWorker implements BackgroundWorker {
   }
 }
 
+export class FakeFileExport implements FileExport {
+  saved: ExportFile[] = [];
+  failSave: Failure = null;
+
+  async saveFile(file: ExportFile): Promise<void> {
+    if (this.failSave) throw this.failSave;
+    this.saved.push(file);
+  }
+
+  reset(): void {
+    this.saved = [];
+    this.failSave = null;
+  }
+}
+
+/** A document for the picker queue, from text or bytes. */
+export function fakeDocument(name: string, content: string | Uint8Array): PickedDocument {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  return { name, size: bytes.byteLength, read: async () => bytes };
+}
+
+export class FakeDocumentPicker implements DocumentPicker {
+  /** Answers of the next pick() calls, in order; null (or an empty queue) is a cancel. */
+  queue: (PickedDocument | null | Error)[] = [];
+  calls: (readonly string[])[] = [];
+
+  async pick(mimeTypes: readonly string[]): Promise<PickedDocument | null> {
+    this.calls.push(mimeTypes);
+    const next = this.queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  reset(): void {
+    this.queue = [];
+    this.calls = [];
+  }
+}
+
+export class FakeNotifications implements LocalNotifications {
+  supported = true;
+  permissionGranted = true;
+  permissionRequests = 0;
+  scheduled: ScheduledReminder[] = [];
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this.permissionGranted;
+  }
+
+  async replaceReminders(reminders: readonly ScheduledReminder[]): Promise<void> {
+    this.scheduled = [...reminders];
+  }
+
+  reset(): void {
+    this.supported = true;
+    this.permissionGranted = true;
+    this.permissionRequests = 0;
+    this.scheduled = [];
+  }
+}
+
+export class FakeLocalAuth implements LocalAuth {
+  available = true;
+  /** Answers of the next prompts, in order; true once the queue is empty. */
+  answers: boolean[] = [];
+  prompts = 0;
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async authenticate(): Promise<boolean> {
+    this.prompts += 1;
+    return this.answers.shift() ?? true;
+  }
+
+  reset(): void {
+    this.available = true;
+    this.answers = [];
+    this.prompts = 0;
+  }
+}
+
 export const fakeSecureStore = new FakeSecureStore();
 export const fakePreferences = new FakePreferences();
 export const fakeLargeStore = new FakeLargeStore();
@@ -461,6 +552,10 @@ export const fakeCamera = new FakeCamera();
 export const fakeBarcodeScanner = new FakeBarcodeScanner();
 export const fakeImageProcessor = new FakeImageProcessor();
 export const fakeWorker = new FakeWorker();
+export const fakeFileExport = new FakeFileExport();
+export const fakeDocumentPicker = new FakeDocumentPicker();
+export const fakeNotifications = new FakeNotifications();
+export const fakeLocalAuth = new FakeLocalAuth();
 
 /**
  * What each src/platform module exports under test, by file name. A few facilities answer to more
@@ -479,6 +574,10 @@ export const fakePlatformModules: Record<string, Record<string, unknown>> = {
   barcode_scanner: { barcodeScanner: fakeBarcodeScanner, scanner: fakeBarcodeScanner },
   image_processor: { imageProcessor: fakeImageProcessor },
   worker: { backgroundWorker: fakeWorker, worker: fakeWorker },
+  file_export: { fileExport: fakeFileExport },
+  document_picker: { documentPicker: fakeDocumentPicker },
+  notifications: { notifications: fakeNotifications },
+  local_auth: { localAuth: fakeLocalAuth },
 };
 
 export function resetPlatformFakes(): void {
@@ -495,6 +594,10 @@ export function resetPlatformFakes(): void {
     fakeBarcodeScanner,
     fakeImageProcessor,
     fakeWorker,
+    fakeFileExport,
+    fakeDocumentPicker,
+    fakeNotifications,
+    fakeLocalAuth,
   ]) {
     fake.reset();
   }

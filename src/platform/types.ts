@@ -197,3 +197,50 @@ export interface BackgroundWorker {
     input: BackgroundJobs[K]['input'],
   ): Promise<BackgroundJobs[K]['output']>;
 }
+
+export interface ExportFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+export interface FileExport {
+  /** Hands a file to the user: the share sheet on a phone, a download in the browser. */
+  saveFile(file: ExportFile): Promise<void>;
+}
+
+export interface PickedDocument {
+  name: string;
+  /** Size in bytes as the picker reports it; null when unknown. */
+  size: number | null;
+  /** The file's bytes, read only when asked (after the size is checked). */
+  read(): Promise<Uint8Array>;
+}
+
+export interface DocumentPicker {
+  /** Null when the user cancels. */
+  pick(mimeTypes: readonly string[]): Promise<PickedDocument | null>;
+}
+
+export interface ScheduledReminder {
+  id: string;
+  title: string;
+  body: string;
+  date: Date;
+}
+
+export interface LocalNotifications {
+  /** False where background notifications are not dependable (the browser). */
+  readonly supported: boolean;
+  /** Whether permission is granted, asking when it was never asked. */
+  requestPermission(): Promise<boolean>;
+  /** Replaces every reminder scheduled earlier by these. */
+  replaceReminders(reminders: readonly ScheduledReminder[]): Promise<void>;
+}
+
+export interface LocalAuth {
+  /** Whether the device has a fingerprint, a face or a screen lock enrolled. */
+  isAvailable(): Promise<boolean>;
+  /** The system prompt; true when the user proved to be the owner. */
+  authenticate(prompt: { title: string; cancel: string }): Promise<boolean>;
+}

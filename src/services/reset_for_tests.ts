@@ -1,3 +1,5 @@
+import { AppLockService } from '../features/app_lock/app_lock_service';
+import { BirthdayReminderService } from '../features/reminders/reminders_service';
 import { BusinessCardCacheService } from './business_card_cache';
 import { ContactCacheService } from './contact_cache';
 import { EncryptionService } from './encryption_service';
@@ -11,4 +13,6 @@ export function resetServicesForTests(): void {
   EncryptionService._resetForTests();
   ContactCacheService._resetForTests();
   BusinessCardCacheService._resetForTests();
+  AppLockService._resetForTests();
+  BirthdayReminderService._resetForTests();
 }

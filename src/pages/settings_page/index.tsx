@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { supabase } from '../../config/supabase_config';
+import { DataTransferCard } from '../../features/data_transfer/data_card';
+import { RemindersLockCard } from '../../features/reminders_lock_card';
 import { pushRoute, type ParamlessRoute } from '../../navigation';
 import { useNotifier } from '../../services/notifier';
 import { ThemeService, useAppTheme } from '../../services/theme_service';
@@ -140,6 +142,9 @@ export function SettingsPage() {
               ))}
             </View>
           </Section>
+
+          <DataTransferCard />
+          <RemindersLockCard />
 
           <Section icon="information-outline" title={t('section_about')} theme={theme} divided>
             <InfoRow caption={t('info_project_name')} value={PROJECT_NAME} theme={theme} />
