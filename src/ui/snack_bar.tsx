@@ -11,6 +11,8 @@ export const SNACK_BAR_DURATION_MS = 4000;
 interface SnackMessage {
   id: number;
   text: string;
+  /** Background for messages that carry an outcome (success, warning, error). */
+  color?: string;
 }
 
 const current = new ValueNotifier<SnackMessage | null>(null);
@@ -23,8 +25,13 @@ const MESSAGE_MARGIN = 8;
 let nextId = 1;
 
 /** Shows the text; a newer message replaces the one on screen. */
-export function showSnackBar(text: string): void {
-  current.value = { id: nextId++, text };
+export function showSnackBar(text: string, options: { color?: string } = {}): void {
+  current.value = { id: nextId++, text, color: options.color };
+}
+
+/** The background asked for the message on screen, or null for the default one. */
+export function currentSnackBarColor(): string | null {
+  return current.value?.color ?? null;
 }
 
 /** The text on screen now, or null. */
@@ -81,6 +88,8 @@ export function SnackBarHost() {
           lift.value = e.nativeEvent.layout.height + MESSAGE_MARGIN;
         }}
         testID="snack-bar"
+        style={message.color ? { backgroundColor: message.color } : undefined}
+        theme={message.color ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}
       >
         {message.text}
       </Snackbar>
