@@ -1,6 +1,6 @@
 // The members of the user's family: the owner removes others, a member leaves.
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Icon, IconButton, Tooltip } from 'react-native-paper';
 
 import { currentUserId, supabase } from '../../config/supabase_config';
@@ -121,15 +121,11 @@ export function ManageFamilyPage() {
     );
   } else {
     body = (
-      <FlatList
-        data={state.members}
-        keyExtractor={(row, i) => String(row.id ?? i)}
-        contentContainerStyle={styles.list}
-        ListHeaderComponent={
-          showCode ? <PendingCodeCard code={state.pendingCode!} t={t} theme={theme} /> : null
-        }
-        renderItem={({ item }) => (
+      <ScrollView contentContainerStyle={styles.list} testID="family-members-list">
+        {showCode ? <PendingCodeCard code={state.pendingCode!} t={t} theme={theme} /> : null}
+        {state.members.map((item, i) => (
           <MemberCard
+            key={String(item.id ?? i)}
             row={item}
             userId={userId}
             isOwner={state.isOwner}
@@ -137,8 +133,8 @@ export function ManageFamilyPage() {
             theme={theme}
             onRemove={() => void _removeMember(item)}
           />
-        )}
-      />
+        ))}
+      </ScrollView>
     );
   }
 
@@ -226,7 +222,6 @@ const styles = StyleSheet.create({
     gap: 14,
     borderRadius: 12,
     padding: 16,
-    marginBottom: 10,
   },
   card: { width: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
