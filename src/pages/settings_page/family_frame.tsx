@@ -5,6 +5,7 @@ import { Icon } from 'react-native-paper';
 
 import { navigatorKey } from '../../navigation';
 import { useAppTheme } from '../../services/theme_service';
+import { useSnackBarLift } from '../../ui/snack_bar';
 import { TopBar } from '../../ui/top_bar';
 
 export const TEAL = '#009688';
@@ -35,6 +36,8 @@ export function FamilyFrame({
   footer,
 }: FamilyFrameProps) {
   const theme = useAppTheme();
+  // The buttons at the bottom rise above a message, so that the clear button stays reachable.
+  const lift = useSnackBarLift();
   return (
     <View testID={testID} style={[styles.page, { backgroundColor: theme.app.pageBackground }]}>
       <TopBar title={title} onBack={goBack} />
@@ -47,7 +50,11 @@ export function FamilyFrame({
           {children}
         </View>
       </ScrollView>
-      {footer ? <View style={[styles.column, styles.footer]}>{footer}</View> : null}
+      {footer ? (
+        <View style={[styles.column, styles.footer, lift > 0 ? { marginBottom: lift } : null]}>
+          {footer}
+        </View>
+      ) : null}
     </View>
   );
 }
