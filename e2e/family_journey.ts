@@ -153,7 +153,10 @@ async function shareItems(a: Person) {
   return { shops, kept, unshared, contact, businessCard };
 }
 
-/** What B's backend client returns of A's rows, table by table. */
+/**
+ * What B's backend client returns of A's rows, table by table. The loyalty cards are also checked
+ * on B's screen; contacts and business cards are checked here only until their list pages exist.
+ */
 async function seenByB(b: Person, a: Person) {
   const ids = async (table: string) =>
     (
