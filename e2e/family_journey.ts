@@ -223,7 +223,10 @@ export const familyJourney: Journey = {
 
       // B sees the family with A as its administrator.
       await (await testId(b.page, 'family-button-ManageFamilyPage')).click();
-      await visible(b.page, `${b.email} (Tu)`);
+      await b.page
+        .getByLabel(`${b.email} (Tu)`, { exact: true })
+        .first()
+        .waitFor({ timeout: TIMEOUT });
       await visible(b.page, a.email);
       await visible(b.page, 'Amministratore gruppo');
       await backHome(b);
@@ -264,7 +267,10 @@ export const familyJourney: Journey = {
       await backHome(a);
       await openSettingsButton(a, it, 'ManageFamilyPage');
       await testId(a.page, 'family-manage-page');
-      await visible(a.page, `${a.email} (Tu)`);
+      await a.page
+        .getByLabel(`${a.email} (Tu)`, { exact: true })
+        .first()
+        .waitFor({ timeout: TIMEOUT });
       await visible(a.page, b.email);
       await visible(a.page, code);
       await screenshot(a.page, 'family-manage-light');
@@ -286,6 +292,28 @@ export const familyJourney: Journey = {
       await press(b.page, it.btn_confirm_code);
       await visible(b.page, it.err_invalid_code);
       await screenshot(b.page, 'family-code-refused-light');
+
+      // The three family screens in the other two themes, as A sees them.
+      const screens = [
+        ['InviteFamilyPage', 'family-invite-page', 'invite'],
+        ['EnterFamilyCodePage', 'family-code-page', 'code'],
+        ['ManageFamilyPage', 'family-manage-page', 'manage'],
+      ] as const;
+      for (const theme of ['dark', 'modern', 'light'] as const) {
+        await backHome(a);
+        await a.page.getByLabel(it.menu_settings, { exact: true }).first().click();
+        await (await testId(a.page, `theme-tile-${theme}`)).click();
+        if (theme === 'light') break;
+        for (const [route, page, name] of screens) {
+          await (await testId(a.page, `family-button-${route}`)).click();
+          await testId(a.page, page);
+          await a.page.waitForTimeout(400);
+          await screenshot(a.page, `family-${name}-${theme}`);
+          await backHome(a);
+          await a.page.getByLabel(it.menu_settings, { exact: true }).first().click();
+          await testId(a.page, 'settings-page');
+        }
+      }
     } finally {
       for (const context of contexts) await context.close().catch(() => {});
     }

@@ -54,7 +54,12 @@ export const OWNER_SUBTITLE = 'Amministratore gruppo';
 export const OWN_ROW_SUFFIX = ' (Tu)';
 
 export interface MemberView {
+  /** The whole name, suffix included. */
   name: string;
+  /** The e-mail or user id, and what follows it on the user's own row; drawn apart, so that
+   * a long address is cut while the suffix stays readable. */
+  baseName: string;
+  suffix: string;
   isOwnRow: boolean;
   isOwnerRole: boolean;
   /** null when no removal button is shown. */
@@ -78,8 +83,11 @@ export function memberView(row: RowMap, userId: string, userOwnsFamily: boolean)
   let removal: MemberView['removal'] = null;
   if (userOwnsFamily && !isOwnRow) removal = 'remove';
   else if (!userOwnsFamily && isOwnRow) removal = 'leave';
+  const suffix = isOwnRow ? OWN_ROW_SUFFIX : '';
   return {
-    name: isOwnRow ? `${base}${OWN_ROW_SUFFIX}` : base,
+    name: `${base}${suffix}`,
+    baseName: base,
+    suffix,
     isOwnRow,
     isOwnerRole: row.role === 'owner',
     removal,

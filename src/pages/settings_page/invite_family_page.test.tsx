@@ -20,8 +20,13 @@ import it_ from '../../../assets/lang/it.json';
 
 jest.setTimeout(30_000);
 
-/** The page as the settings screen opens it, once its pending-code read has answered. */
-async function open(): Promise<ReturnType<typeof renderWithProviders>> {
+/**
+ * The page as the settings screen opens it. With a code expected, once it shows; otherwise once
+ * a request sent after the page's own read has come back.
+ */
+async function open(
+  expected: string | null = null,
+): Promise<ReturnType<typeof renderWithProviders>> {
   const view = renderWithProviders(
     <>
       <InviteFamilyPage />
@@ -29,7 +34,10 @@ async function open(): Promise<ReturnType<typeof renderWithProviders>> {
     </>,
   );
   await waitFor(() => expect(screen.getByTestId('family-invite-page')).toBeTruthy());
-  // Let the read on opening come back.
+  if (expected != null) {
+    await waitFor(() => expect(shownCode()).toBe(expected));
+    return view;
+  }
   await act(async () => {
     await supabase.from('families').select('id').limit(1);
   });
@@ -109,7 +117,7 @@ describe('generating', () => {
     async (_label, expiresIn) => {
       const me = await signInApp('invite.again');
       const family = await makeFamily(me, { expiresIn });
-      await open();
+      await open(expiresIn > 0 ? family.code : null);
 
       fireEvent.press(screen.getByTestId('invite-generate'));
       await waitFor(() => expect(screen.getByTestId('confirm-dialog')).toBeTruthy());
@@ -137,7 +145,7 @@ describe('generating', () => {
     const taken = await makeFamily(other);
     const me = await signInApp('invite.refused');
     const mine = await makeFamily(me);
-    await open();
+    await open(mine.code);
     // The draw lands on a code another family holds: the backend refuses the update.
     jest.spyOn(fakeRandom, 'getRandomBytes').mockImplementation(drawing(taken.code));
 
@@ -161,7 +169,7 @@ describe('on opening', () => {
   ])('shows %s: %s', async (_label, expiresIn, shown) => {
     const me = await signInApp('invite.open');
     const family = await makeFamily(me, { expiresIn });
-    await open();
+    await open(shown ? family.code : null);
     expect(shownCode()).toBe(shown ? family.code : null);
     expect(screen.queryByTestId('invite-share') != null).toBe(shown);
     expect(screen.queryByText(CLEAR_CODE_LABEL) != null).toBe(shown);
@@ -172,7 +180,7 @@ describe('sharing and clearing', () => {
   it('shares the code with the invite texts', async () => {
     const me = await signInApp('invite.share');
     const family = await makeFamily(me);
-    await open();
+    await open(family.code);
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('invite-share'));
@@ -188,8 +196,8 @@ describe('sharing and clearing', () => {
 
   it('clears the code after asking, and a reopened page shows none', async () => {
     const me = await signInApp('invite.clear');
-    await makeFamily(me);
-    const first = await open();
+    const family = await makeFamily(me);
+    const first = await open(family.code);
 
     fireEvent.press(screen.getByText(CLEAR_CODE_LABEL));
     await waitFor(() => expect(screen.getByText(CLEAR_CODE_QUESTION)).toBeTruthy());
@@ -209,7 +217,7 @@ describe('sharing and clearing', () => {
   it('keeps the code when the question is cancelled', async () => {
     const me = await signInApp('invite.keep');
     const family = await makeFamily(me);
-    await open();
+    await open(family.code);
 
     fireEvent.press(screen.getByText(CLEAR_CODE_LABEL));
     await waitFor(() => expect(screen.getByTestId('confirm-dialog')).toBeTruthy());

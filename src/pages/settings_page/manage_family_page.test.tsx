@@ -81,7 +81,7 @@ describe('the owner', () => {
     await open();
 
     const mine = card(ids[owner.userId]);
-    expect(mine.getByText(`${owner.email} (Tu)`)).toBeTruthy();
+    expect(mine.getByLabelText(`${owner.email} (Tu)`)).toBeTruthy();
     expect(mine.getByText(OWNER_SUBTITLE)).toBeTruthy();
     expect(mine.queryByLabelText(it_.tooltip_revoke_access)).toBeNull();
     for (const other of [member, second]) {
@@ -128,7 +128,7 @@ describe('the owner', () => {
     const owner = await signInApp('manage.nocode');
     await setUp(owner);
     await open();
-    expect(screen.getByText(`${owner.email} (Tu)`)).toBeTruthy();
+    expect(screen.getByLabelText(`${owner.email} (Tu)`)).toBeTruthy();
     expect(screen.queryByTestId('family-pending-code')).toBeNull();
   });
 });
@@ -138,7 +138,7 @@ describe('a member', () => {
     const { owner, member, second, ids } = await familyOfThree('member');
     await open();
 
-    expect(card(ids[member.userId]).getByText(`${member.email} (Tu)`)).toBeTruthy();
+    expect(card(ids[member.userId]).getByLabelText(`${member.email} (Tu)`)).toBeTruthy();
     expect(card(ids[owner.userId]).getByText(OWNER_SUBTITLE)).toBeTruthy();
     expect(screen.getAllByLabelText(it_.tooltip_revoke_access)).toHaveLength(1);
     expect(screen.getByTestId(`family-member-leave-${ids[member.userId]}`)).toBeTruthy();

@@ -188,9 +188,22 @@ function MemberCard({ row, userId, isOwner, t, theme, onRemove }: MemberCardProp
           style={{ backgroundColor: view.isOwnerRole ? TEAL : GREEN_600 }}
         />
         <View style={styles.texts}>
-          <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1}>
-            {view.name}
-          </Text>
+          <View
+            style={styles.nameRow}
+            accessible
+            accessibilityLabel={view.name}
+            testID={`family-member-name-${id}`}
+          >
+            <Text
+              style={[styles.name, styles.shrink, { color: theme.colors.onSurface }]}
+              numberOfLines={1}
+            >
+              {view.baseName}
+            </Text>
+            {view.suffix ? (
+              <Text style={[styles.name, { color: theme.colors.onSurface }]}>{view.suffix}</Text>
+            ) : null}
+          </View>
           <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>
             {view.isOwnerRole ? OWNER_SUBTITLE : t('family_share_active_connection')}
           </Text>
@@ -226,6 +239,8 @@ const styles = StyleSheet.create({
   card: { width: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   texts: { flex: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
   name: { fontSize: 16, fontWeight: 'bold' },
   subtitle: { fontSize: 13, marginTop: 2 },
 });
