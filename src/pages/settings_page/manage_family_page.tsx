@@ -201,7 +201,13 @@ function MemberCard({ row, userId, isOwner, t, theme, onRemove }: MemberCardProp
               {view.baseName}
             </Text>
             {view.suffix ? (
-              <Text style={[styles.name, { color: theme.colors.onSurface }]}>{view.suffix}</Text>
+              // The space goes into a margin: a wrapped leading space would push the text down.
+              <Text
+                style={[styles.name, styles.suffix, { color: theme.colors.onSurface }]}
+                numberOfLines={1}
+              >
+                {view.suffix.trim()}
+              </Text>
             ) : null}
           </View>
           <Text style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}>
@@ -241,6 +247,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   shrink: { flexShrink: 1 },
-  name: { fontSize: 16, fontWeight: 'bold' },
+  suffix: { marginLeft: 5, flexShrink: 0 },
+  name: { fontSize: 16, lineHeight: 22, fontWeight: 'bold' },
   subtitle: { fontSize: 13, marginTop: 2 },
 });
