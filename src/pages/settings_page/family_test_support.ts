@@ -24,16 +24,31 @@ function newClient(key = testServer().anonKey): SupabaseClient {
   });
 }
 
+/**
+ * Registers a fresh account. A connection dropped by the busy shared backend is tried again
+ * under a new address (the lost attempt may have created the first one).
+ */
+async function register(tag: string, client: SupabaseClient) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await signUpAndVerify(uniqueEmail(tag), { client });
+    } catch (error) {
+      const transport = (error as { name?: string }).name === 'AuthRetryableFetchError';
+      if (!transport || attempt >= 3) throw error;
+    }
+  }
+}
+
 /** The user the app itself is signed in as. */
 export async function signInApp(tag = 'family'): Promise<FamilyUser> {
-  const { userId, email } = await signUpAndVerify(uniqueEmail(tag));
+  const { userId, email } = await register(tag, supabase);
   return { userId, email, client: supabase };
 }
 
 /** Another real user, signed in on a client of his own. */
 export async function otherUser(tag = 'other'): Promise<FamilyUser> {
   const client = newClient();
-  const { userId, email } = await signUpAndVerify(uniqueEmail(tag), { client });
+  const { userId, email } = await register(tag, client);
   return { userId, email, client };
 }
 
