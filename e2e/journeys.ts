@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { cardJourneys } from './cards_journey';
 import { contactJourneys } from './contacts_journey';
+import { familyJourney } from './family_journey';
 import { latestCode, screenshot } from './harness';
 
 export interface JourneyContext {
@@ -293,6 +294,7 @@ export const journeys: Journey[] = [
   },
   ...cardJourneys,
   ...contactJourneys,
+  familyJourney,
   {
     name: 'with the backend stopped the cards still show from the encrypted cache',
     async run(ctx) {

@@ -1,5 +1,5 @@
-// join_family_by_code through the real client: matching, refusals, one family per user, and
-// the cap on failed attempts.
+// join_family_by_code through the real client: matching, refusals, one family per user, the
+// cap on failed attempts; and the two membership rules: the owner row and removed members.
 import {
   createTestUser,
   makeClient,
@@ -290,5 +290,149 @@ describe('the cap on failed attempts', () => {
     expect(direct.error).not.toBeNull();
     const viaSchema = await guesser.client.schema('private').from('join_failures').select('*');
     expect(viaSchema.data ?? []).toEqual([]);
+  });
+});
+
+describe("the owner's membership", () => {
+  it('comes with the family row, even when the client never sends its upsert', async () => {
+    const owner = await createTestUser(server);
+    const fam = await owner.client
+      .from('families')
+      .insert({ owner_id: owner.id, invite_code: freshCode(), invite_expires_at: null })
+      .select('id')
+      .single();
+    expect(fam.error).toBeNull();
+    expect(await memberships(owner.id)).toEqual([{ family_id: fam.data!.id, role: 'owner' }]);
+  });
+
+  it("merges with the client's upsert into one row", async () => {
+    const family = await makeFamily();
+    expect(await memberships(family.owner.id)).toEqual([{ family_id: family.id, role: 'owner' }]);
+  });
+
+  it('is not made when the family insert is refused', async () => {
+    const family = await makeFamily();
+    const second = await family.owner.client
+      .from('families')
+      .insert({ owner_id: family.owner.id, invite_code: freshCode() })
+      .select('id');
+    expect(second.error).not.toBeNull();
+    expect(await memberships(family.owner.id)).toEqual([{ family_id: family.id, role: 'owner' }]);
+  });
+});
+
+describe('a removed member', () => {
+  async function removeByOwner(family: Family, member: TestUser): Promise<void> {
+    const { data, error } = await family.owner.client
+      .from('family_members')
+      .delete()
+      .eq('family_id', family.id)
+      .eq('user_id', member.id)
+      .select('id');
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1);
+  }
+
+  async function renewCode(family: Family): Promise<string> {
+    const code = freshCode();
+    const { error } = await family.owner.client
+      .from('families')
+      .update({
+        invite_code: code,
+        invite_expires_at: new Date(Date.now() + 172800_000).toISOString(),
+      })
+      .eq('id', family.id);
+    expect(error).toBeNull();
+    return code;
+  }
+
+  it('cannot rejoin with the code he read while he belonged to the family', async () => {
+    const family = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+    const seen = await member.client.from('families').select('invite_code').eq('id', family.id);
+    expect(seen.data).toEqual([{ invite_code: family.code }]);
+
+    await removeByOwner(family, member);
+
+    expect(await join(member, family.code)).toEqual({ ok: false, error: 'removed' });
+    expect(await join(member, family.code.toLowerCase().replace(/ /g, ''))).toEqual({
+      ok: false,
+      error: 'removed',
+    });
+    expect(await memberships(member.id)).toEqual([]);
+  });
+
+  it("gets in again with the owner's next code", async () => {
+    const family = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+    await removeByOwner(family, member);
+
+    const next = await renewCode(family);
+    expect(await join(member, next)).toEqual(OK);
+    expect(await memberships(member.id)).toEqual([{ family_id: family.id, role: 'member' }]);
+  });
+
+  it('is kept out of that code only: others still join with it', async () => {
+    const family = await makeFamily();
+    const [removed, newcomer] = [await createTestUser(server), await createTestUser(server)];
+    await join(removed, family.code);
+    await removeByOwner(family, removed);
+    expect(await join(newcomer, family.code)).toEqual(OK);
+  });
+
+  it('is not counted as a failed attempt', async () => {
+    const family = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+    await removeByOwner(family, member);
+    for (let i = 0; i < 12; i++) {
+      expect(await join(member, family.code)).toEqual({ ok: false, error: 'removed' });
+    }
+    const other = await makeFamily();
+    expect(await join(member, other.code)).toEqual(OK);
+  });
+
+  it('may come back with the same code after leaving of his own accord', async () => {
+    const family = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+    const left = await member.client
+      .from('family_members')
+      .delete()
+      .eq('user_id', member.id)
+      .select('id');
+    expect(left.data).toHaveLength(1);
+
+    expect(await join(member, family.code)).toEqual(OK);
+    expect(await memberships(member.id)).toEqual([{ family_id: family.id, role: 'member' }]);
+  });
+
+  it('removed while no code was in force joins with the next one', async () => {
+    const family = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+    await family.owner.client
+      .from('families')
+      .update({ invite_code: null, invite_expires_at: null })
+      .eq('id', family.id);
+    await removeByOwner(family, member);
+
+    expect(await join(member, await renewCode(family))).toEqual(OK);
+  });
+
+  it('leaves no trace when the owner deletes the whole family', async () => {
+    const family = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+    const gone = await family.owner.client.from('families').delete().eq('id', family.id);
+    expect(gone.error).toBeNull();
+    expect(await memberships(member.id)).toEqual([]);
+    const { rows } = await server.ctx.db.query(
+      'select 1 from private.family_removals where family_id = $1',
+      [family.id],
+    );
+    expect(rows).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'path';
 interface TestServerHandle {
   url: string;
   anonKey: string;
+  serviceRoleKey: string;
   close(): Promise<void>;
 }
 
@@ -25,5 +26,7 @@ export default async function globalSetup(): Promise<void> {
   const server = await startTestServer();
   process.env.EXPO_PUBLIC_SUPABASE_URL = server.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = server.anonKey;
+  // For fixtures no user could make through the API (e.g. a profile without an e-mail).
+  process.env.KAVLO_TEST_SERVICE_ROLE_KEY = server.serviceRoleKey;
   globalThis.__kavloTestServer = server;
 }

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { configure, render, type RenderResult } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,6 +9,10 @@ import { supabase } from '../config/supabase_config';
 import { navigatorKey, type RootStackParamList, type RouteName } from '../navigation';
 import { PAGES } from '../navigation/root_stack';
 import { ThemeService } from '../services/theme_service';
+
+// One backend serves every suite running at once; on a busy machine its answers take longer
+// than the library's one-second default for awaited conditions.
+configure({ asyncUtilTimeout: 5000 });
 
 /** Address and key of the local backend started by the global setup. */
 export function testServer(): { url: string; anonKey: string } {

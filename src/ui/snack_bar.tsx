@@ -41,6 +41,11 @@ export function currentSnackBar(): Readonly<SnackMessage> | null {
   return current.value;
 }
 
+/** The background asked for the message on screen, or null for the default one. */
+export function currentSnackBarColor(): string | null {
+  return current.value?.color ?? null;
+}
+
 /** The text on screen now, or null. */
 export function currentSnackBarText(): string | null {
   return current.value?.text ?? null;
@@ -106,6 +111,7 @@ export function SnackBarHost() {
           lift.value = e.nativeEvent.layout.height + MESSAGE_MARGIN;
         }}
         testID="snack-bar"
+        theme={message.color ? { colors: { inverseOnSurface: '#FFFFFF' } } : undefined}
       >
         {message.text}
       </Snackbar>

@@ -1,0 +1,167 @@
+// Joining a family with a received invite code, typed into a masked field.
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { currentUserId, supabase } from '../../config/supabase_config';
+import { useAppTheme } from '../../services/theme_service';
+import { useTranslation } from '../../services/translation_service';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { FamilyFrame, goBack, TEAL } from './family_frame';
+import { errorText } from './family_logic';
+import {
+  MaskedCodeInputFormatter,
+  maskOverlay,
+  type TextEditingValue,
+} from './masked_code_input_formatter';
+
+export const SUCCESS_COLOR = '#43A047';
+export const WARNING_COLOR = '#FB8C00';
+export const ERROR_COLOR = '#E53935';
+
+const MONOSPACE = Platform.select({
+  ios: 'Courier',
+  android: 'monospace',
+  default: '"Courier New", Courier, monospace',
+});
+
+// Browsers draw their own focus ring around inputs; the box around the field is the frame.
+const NO_BROWSER_OUTLINE =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+const EMPTY: TextEditingValue = { text: '', selection: { start: 0, end: 0 } };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value != null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function EnterFamilyCodePage() {
+  const { t } = useTranslation();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const [value, setValue] = useState<TextEditingValue>(EMPTY);
+  const [loading, setLoading] = useState(false);
+
+  const _onChangeText = (text: string) => {
+    setValue((old) =>
+      MaskedCodeInputFormatter.formatEditUpdate(old, {
+        text,
+        selection: { start: text.length, end: text.length },
+      }),
+    );
+  };
+
+  const _confirmCode = async () => {
+    const code = value.text.trim();
+    if (code === '') return;
+    setLoading(true);
+    try {
+      if (currentUserId() == null) return;
+      const { data, error } = await supabase.rpc('join_family_by_code', { code_input: code });
+      if (error) throw error;
+      if (!isRecord(data)) throw new Error(`unexpected answer: ${JSON.stringify(data)}`);
+      if (!mounted()) return;
+      if (data.ok === true) {
+        showSnackBar(t('msg_connection_activated'), { color: SUCCESS_COLOR });
+        goBack();
+      } else if (data.error === 'own_code') {
+        showSnackBar(t('err_redeem_own_code'), { color: WARNING_COLOR });
+      } else {
+        showSnackBar(t('err_invalid_code'), { color: ERROR_COLOR });
+      }
+    } catch (error) {
+      if (mounted()) {
+        showSnackBar(`${t('err_redeem_code')}: ${errorText(error)}`, { color: ERROR_COLOR });
+      }
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  return (
+    <FamilyFrame
+      testID="family-code-page"
+      title={t('title_enter_family_code')}
+      icon="key-variant"
+      description={t('family_code_instruction')}
+    >
+      <View style={styles.box}>
+        <View style={styles.field}>
+          <Text
+            style={[styles.codeText, styles.overlay]}
+            testID="family-code-mask"
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+            aria-hidden
+          >
+            {maskOverlay(value.text)}
+          </Text>
+          <TextInput
+            testID="family-code-input"
+            accessibilityLabel={t('label_code')}
+            value={value.text}
+            selection={value.selection}
+            onChangeText={_onChangeText}
+            onSubmitEditing={() => void _confirmCode()}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="off"
+            keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
+            numberOfLines={1}
+            style={[
+              styles.codeText,
+              styles.input,
+              { color: theme.dark ? '#ECEFF1' : '#1A1A1A' },
+              NO_BROWSER_OUTLINE,
+            ]}
+          />
+        </View>
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={TEAL}
+        textColor="#FFFFFF"
+        loading={loading}
+        disabled={loading}
+        onPress={() => void _confirmCode()}
+        testID="family-code-confirm"
+        style={styles.confirm}
+        contentStyle={styles.confirmContent}
+      >
+        {t('btn_confirm_code')}
+      </Button>
+    </FamilyFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: '#9E9E9E',
+    borderRadius: 12,
+    paddingVertical: 14,
+  },
+  field: { width: 200, height: 36, justifyContent: 'center' },
+  codeText: {
+    fontFamily: MONOSPACE,
+    fontSize: 24,
+    fontWeight: 'bold',
+    letterSpacing: 4,
+    padding: 0,
+    margin: 0,
+    includeFontPadding: false,
+  },
+  overlay: { position: 'absolute', left: 0, right: 0, color: '#9E9E9E' },
+  input: {
+    width: 200,
+    height: 36,
+    backgroundColor: 'transparent',
+    borderWidth: 0,
+  },
+  confirm: { alignSelf: 'stretch' },
+  confirmContent: { paddingVertical: 6 },
+});
