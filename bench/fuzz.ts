@@ -208,7 +208,7 @@ function body(r: Rng, table: string, canaryId: string, canaryOwner: string): str
   if (k === 1) return '';
   if (k === 2) return '{"unterminated": ';
   if (k === 3) return JSON.stringify(junkText(r));
-  if (k === 4) return '[]';
+  if (k === 4) return r.pick(['[]', '{}']);
   if (k === 5) return JSON.stringify({ deep: JSON.parse('['.repeat(200) + ']'.repeat(200)) });
   if (k === 6 && r.chance(0.2)) return JSON.stringify({ notes: 'x'.repeat(1_000_000) });
   const cols = TABLES[table] ?? ['x'];

@@ -131,7 +131,8 @@ export async function makeTarget(kind: 'pglite' | 'postgres'): Promise<Target> {
       kind,
       dataDir,
       jwtSecret,
-      env: { DATA_DIR: dataDir, JWT_SECRET: jwtSecret },
+      // Empty, not unset: a DATABASE_URL of the caller's must not turn this server into Postgres.
+      env: { DATA_DIR: dataDir, JWT_SECRET: jwtSecret, DATABASE_URL: '' },
       open: () => openPglite({ dataDir: path.join(dataDir, 'pgdata') }),
       async dispose() {
         rmSync(dataDir, { recursive: true, force: true });

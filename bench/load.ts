@@ -57,6 +57,7 @@ interface Stats {
   times: Map<Kind, number[]>;
   statuses: Map<number, number>;
   unanswered: number;
+  errors: Map<string, number>;
   busy: number;
   requests: number;
 }
@@ -65,6 +66,7 @@ const newStats = (): Stats => ({
   times: new Map(),
   statuses: new Map(),
   unanswered: 0,
+  errors: new Map(),
   busy: 0,
   requests: 0,
 });
@@ -181,8 +183,10 @@ async function clientLoop(
       } else if (res.status >= 500 && id) {
         ledger.uncertain.add(id);
       }
-    } catch {
+    } catch (err) {
       stats.unanswered++;
+      const why = (err as Error).message;
+      stats.errors.set(why, (stats.errors.get(why) ?? 0) + 1);
       if (id) ledger.uncertain.add(id);
     }
   }
@@ -197,6 +201,7 @@ function summary(stats: Stats, seconds: number) {
     listP50: percentile(lists, 50),
     listP99: percentile(lists, 99),
     unanswered: stats.unanswered,
+    unansweredWhy: Object.fromEntries(stats.errors),
     busy: stats.busy,
     statuses: Object.fromEntries(stats.statuses),
   };

@@ -1,27 +1,27 @@
-// The card-list read through the REST layer versus the same SQL straight through `pg`.
-//   DATABASE_URL=postgres://... npx tsx bench/rest_bench.ts [requests=2000] [concurrency=50]
-// The server runs as its own process on a fresh database, as `npm run server` would.
-// BENCH_PROF=<dir> writes a CPU profile of the server process there. The server's CPU time per
-// request (from /proc, Linux only) is printed too: it moves less than latency on a busy machine.
-// Both sides use 20 connections. "pg" is BEGIN, settings, query, COMMIT; "pg batch" sends
-// settings and query in one round trip, as the server does.
-import { spawn } from 'node:child_process';
+// The card-list read through the REST layer versus the same statements straight through `pg`.
+//   DATABASE_URL=postgres://... npx tsx bench/rest_bench.ts [--requests=1000] [--concurrency=50] [--rounds=7]
+// Like with like: the server answers in one round trip (settings and read in one batch), so the
+// direct side sends the very same two statements in one batch too, over the same number of
+// connections. Rounds alternate (rest, pg, pg, rest, ...) so that a busy machine slows both
+// alike; the figure is the median of the per-round p50 ratios. The server runs as its own process
+// and its CPU time per request (from /proc, Linux only) is printed as well.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { signJwt } from '../server/auth/jwt';
-import { REPO_ROOT } from '../server/db/migrate';
 import { pipelineOnPool } from '../server/db/pipeline';
 import { buildRead, emptyReadOptions } from '../server/rest/build';
 import { parseOrder, parseOperation, parseSelect } from '../server/rest/parse';
 import { loadSchema } from '../server/rest/schema';
+import { argNumber, cpuSeconds, median, percentile, spawnServer, withDatabase } from './lib';
 
-const TOTAL = Number(process.argv[2] ?? 2000);
-const CONCURRENCY = Number(process.argv[3] ?? 50);
+const TOTAL = argNumber('requests', 1000);
+const CONCURRENCY = argNumber('concurrency', 50);
+const ROUNDS = argNumber('rounds', 7);
 const SELECT =
   'id,barcode_value,barcode_type,notes,is_shared,owner_id,shops(id,name,brand_color),profiles(email)';
 const CARDS = 60;
@@ -39,15 +39,12 @@ function get(url: string, headers: Record<string, string>, agent: http.Agent): P
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function measure(
   name: string,
   once: () => Promise<void>,
-): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < 100; i++) await once(); // warm-up: connections, plans, JIT
+  warm = true,
+): Promise<{ p50: number; p99: number; rate: number }> {
+  if (warm) for (let i = 0; i < 100; i++) await once(); // warm-up: connections, plans, JIT
   const times: number[] = [];
   let next = 0;
   const started = performance.now();
@@ -64,81 +61,11 @@ async function measure(
   times.sort((a, b) => a - b);
   const p50 = percentile(times, 50);
   const p99 = percentile(times, 99);
+  const rate = (times.length / wall) * 1000;
   console.log(
-    `${name.padEnd(9)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${((times.length / wall) * 1000).toFixed(0)} req/s`,
+    `${name.padEnd(9)} p50 ${p50.toFixed(2)} ms   p99 ${p99.toFixed(2)} ms   ${rate.toFixed(0)} req/s`,
   );
-  return { p50, p99 };
-}
-
-/**
- * CPU seconds (user + system) a process and its descendants (tsx runs the server in a child)
- * have used so far; undefined where /proc is missing.
- */
-function cpuSeconds(pid: number | undefined): number | undefined {
-  if (pid === undefined) return undefined;
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // utime and stime, in clock ticks (100 per second on Linux).
-    let total = (Number(fields[11]) + Number(fields[12])) / 100;
-    for (const task of readdirSync(`/proc/${pid}/task`)) {
-      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
-      for (const child of children ? children.split(' ') : []) {
-        total += cpuSeconds(Number(child)) ?? 0;
-      }
-    }
-    return total;
-  } catch {
-    return undefined;
-  }
-}
-
-function withDatabase(url: string, name: string): string {
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
-
-/** The server as its own process (npm run server), so the load generator does not steal its CPU. */
-async function spawnServer(
-  env: Record<string, string>,
-): Promise<{ url: string; anonKey: string; pid?: number; stop(): Promise<void> }> {
-  const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_PROF
-        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF, '--import', 'tsx']
-        : [tsx]),
-      path.join(REPO_ROOT, 'server', 'index.ts'),
-    ],
-    {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  const ready = new Promise<{ url: string; anonKey: string }>((resolve, reject) => {
-    child.stdout.on('data', (d) => {
-      out += String(d);
-      const url = /url\s+(http\S+)/.exec(out)?.[1];
-      const anonKey = /anon key\s+(\S+)/.exec(out)?.[1];
-      if (url && anonKey) resolve({ url, anonKey });
-    });
-    child.stderr.on('data', (d) => (out += String(d)));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-  const info = await ready;
-  return {
-    ...info,
-    pid: child.pid,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.removeAllListeners('exit');
-        child.on('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { p50, p99, rate };
 }
 
 async function main() {
@@ -159,7 +86,6 @@ async function main() {
     server = await spawnServer({
       DATABASE_URL: benchUrl,
       JWT_SECRET: jwtSecret,
-      PORT: '0',
       DATA_DIR: dataDir,
     });
     const { rows } = await pool.query<{ id: string }>(
@@ -207,17 +133,7 @@ async function main() {
     );
     // Plain http with keep-alive: fetch costs the load generator more CPU than the server.
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-    const cpuBefore = cpuSeconds(server.pid);
-    const rest = await measure('rest', () => get(url, headers, agent));
-    const cpuAfter = cpuSeconds(server.pid);
-    agent.destroy();
-    if (cpuBefore !== undefined && cpuAfter !== undefined) {
-      // Less noisy than latency on a busy machine: the server's own CPU per request.
-      const perRequest = ((cpuAfter - cpuBefore) / (TOTAL + 100)) * 1e6;
-      console.log(`rest      server CPU ${perRequest.toFixed(0)} us per request`);
-    }
-
-    // The very statement the server runs, with the same role and claims, one transaction each.
+    // The very statement the server runs, with the same role and claims, in the same batch.
     const opts = emptyReadOptions();
     opts.conditions.set('', [parseOperation([], 'deleted_at', 'is.null')]);
     opts.order.set('', parseOrder('created_at.desc'));
@@ -232,38 +148,51 @@ async function main() {
       false,
     ).main;
     const claimsJson = JSON.stringify({ ...claims, role: 'authenticated' });
-    const direct = await measure('pg', async () => {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        await client.query(
-          `select set_config('search_path', 'public, extensions', true), set_config('role', $1, true),
-                  set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', 'on', true)`,
-          ['authenticated', claimsJson],
-        );
-        const res = await client.query(sql.sql, sql.params);
-        if (res.rows[0].n !== 50) throw new Error('direct read saw the wrong rows');
-        await client.query('commit');
-      } finally {
-        client.release();
-      }
-    });
-    // The same batch the server sends: settings and query in one round trip.
     const settings = {
-      sql: `select set_config('search_path', 'public, extensions', true), set_config('role', $1, true),
-                   set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', 'on', true)`,
-      params: ['authenticated', claimsJson],
+      sql: `select set_config('search_path', 'public, extensions', true), set_config('timezone', 'UTC', true),
+                   set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                   set_config('request.method', $3, true), set_config('request.path', $4, true),
+                   set_config('statement_timeout', $5, true), set_config('transaction_read_only', 'on', true)`,
+      params: ['authenticated', claimsJson, 'GET', '/loyalty_cards', '8000'],
     };
-    const batched = await measure('pg batch', async () => {
+    const viaRest = () => get(url, headers, agent);
+    const viaPg = async () => {
       const [, res] = await pipelineOnPool(pool, [settings, sql]);
-      if (res.rows[0].n !== 50) throw new Error('batched read saw the wrong rows');
-    });
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+      if (res.rows[0].n !== 50) throw new Error('direct read saw the wrong rows');
+    };
+    for (let i = 0; i < 100; i++) await Promise.all([viaRest(), viaPg()]); // warm-up
+
+    const ratios: number[] = [];
+    const p99Ratios: number[] = [];
+    let cpu = 0;
+    let restRequests = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternate which side goes first, so that neither always meets a warmer machine.
+      const restFirst = round % 2 === 0;
+      let rest: Awaited<ReturnType<typeof measure>> | undefined;
+      let direct: Awaited<ReturnType<typeof measure>> | undefined;
+      for (const side of restFirst ? ['rest', 'pg'] : ['pg', 'rest']) {
+        if (side === 'rest') {
+          const before = cpuSeconds(server.pid);
+          rest = await measure(`rest ${round + 1}`, viaRest, false);
+          const after = cpuSeconds(server.pid);
+          if (before !== undefined && after !== undefined) cpu += after - before;
+          restRequests += TOTAL;
+        } else {
+          direct = await measure(`pg ${round + 1}`, viaPg, false);
+        }
+      }
+      ratios.push(rest!.p50 / direct!.p50);
+      p99Ratios.push(rest!.p99 / direct!.p99);
+    }
+    agent.destroy();
+    const cpuUs = (cpu / restRequests) * 1e6;
     console.log(
-      `ratio to pg:       p50 ${ratio(rest.p50, direct.p50)}   p99 ${ratio(rest.p99, direct.p99)}`,
+      `median of ${ROUNDS} per-round ratios, rest to pg batch: p50 ${median(ratios).toFixed(2)}x   p99 ${median(p99Ratios).toFixed(2)}x`,
     );
+    console.log(`server CPU ${cpuUs.toFixed(0)} us per request`);
     console.log(
-      `ratio to pg batch: p50 ${ratio(rest.p50, batched.p50)}   p99 ${ratio(rest.p99, batched.p99)}`,
+      `RESULT ${JSON.stringify({ script: 'rest_bench', requests: TOTAL, concurrency: CONCURRENCY, rounds: ROUNDS, p50Ratio: median(ratios), p99Ratio: median(p99Ratios), cpuUsPerRequest: cpuUs })}`,
     );
   } finally {
     await server?.stop();

@@ -2,15 +2,21 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startServer } from '../server/app';
+import { makeApiKey } from '../server/auth/jwt';
+import { loadOrCreateSecret } from '../server/config';
 
 async function main() {
-  const server = await startServer({
-    port: Number(process.env.PORT ?? 54321),
-    host: process.env.HOST,
-    dataDir: process.env.DATA_DIR ?? resolve(__dirname, '..', '.data'),
-  });
+  const port = Number(process.env.PORT ?? 54321);
+  const host = process.env.HOST || '127.0.0.1';
+  const dataDir = resolve(process.env.DATA_DIR ?? resolve(__dirname, '..', '.data'));
+  // The app needs only the backend's address and key, both known before its database is up:
+  // Expo and the backend start together instead of one after the other.
+  const secret = process.env.JWT_SECRET || loadOrCreateSecret(dataDir);
+  const anonKey = await makeApiKey('anon', secret);
+  const serverStarting = startServer({ port, host, dataDir });
   const appPort = process.env.APP_PORT ?? '8081';
-  const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? server.url;
+  const localUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  const backendUrl = process.env.EXPO_PUBLIC_SUPABASE_URL ?? localUrl;
   // The CLI itself, not npx, so that stopping it reaches the process that serves the app.
   const expoCli = require.resolve('expo/bin/cli');
   const expo = spawn(process.execPath, [expoCli, 'start', '--port', appPort], {
@@ -19,8 +25,12 @@ async function main() {
     env: {
       ...process.env,
       EXPO_PUBLIC_SUPABASE_URL: backendUrl,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? server.anonKey,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? anonKey,
     },
+  });
+  const server = await serverStarting.catch(async (err: Error) => {
+    expo.kill('SIGINT');
+    throw err;
   });
 
   console.log(

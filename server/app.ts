@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
@@ -12,6 +12,7 @@ import { gated, type GateOptions } from './db/gate';
 import { migrate } from './db/migrate';
 import { openPglite } from './db/pglite';
 import { openPostgres } from './db/postgres';
+import { migratedTemplate } from './db/snapshot';
 import { ServerBusyError } from './db/gate';
 import type { Db } from './db/types';
 import { hardenHttpServer } from './http';
@@ -42,9 +43,13 @@ export interface StartOptions extends Partial<Settings> {
   queue?: Partial<GateOptions>;
 }
 
-// PGlite runs one operation at a time; Postgres as many as the pool holds.
+// PGlite runs one operation at a time, so its line is short; Postgres runs as many as the pool
+// holds, and a longer line still drains within the wait limit.
 const POOL_SIZE = 20;
-const QUEUE_DEFAULTS = { maxWaiting: 100, maxWaitMs: 5000 };
+const QUEUE_DEFAULTS = {
+  pglite: { concurrency: 1, maxWaiting: 100, maxWaitMs: 5000 },
+  postgres: { concurrency: POOL_SIZE, maxWaiting: 1000, maxWaitMs: 5000 },
+};
 
 export interface RunningServer {
   url: string;
@@ -126,6 +131,14 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
   return app;
 }
 
+/** A data directory seen for the first time starts from the migrated snapshot, not initdb. */
+async function openPgliteDir(dir: string | undefined, log: (line: string) => void): Promise<Db> {
+  if (dir === undefined || existsSync(dir)) return openPglite({ dataDir: dir });
+  const db = await openPglite({ dataDir: dir, loadDataDir: await migratedTemplate() });
+  log('created the database from the migrated snapshot');
+  return db;
+}
+
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
@@ -156,14 +169,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!db) {
       db = s.databaseUrl
         ? await openPostgres({ url: s.databaseUrl, isolated: isolatedDatabase, max: POOL_SIZE })
-        : await openPglite({ dataDir: s.inMemory ? undefined : path.join(s.dataDir, 'pgdata') });
+        : await openPgliteDir(s.inMemory ? undefined : path.join(s.dataDir, 'pgdata'), log);
     }
     await migrate(db, { log });
-    db = gated(db, {
-      concurrency: db.kind === 'pglite' ? 1 : POOL_SIZE,
-      ...QUEUE_DEFAULTS,
-      ...queue,
-    });
+    db = gated(db, { ...QUEUE_DEFAULTS[db.kind], ...queue });
     await reloadSchemaCache(db);
 
     const config: ServerConfig = {

@@ -84,7 +84,13 @@ function closeIfBodyUnread(req: IncomingMessage, res: ServerResponse) {
   } as ServerResponse['writeHead'];
 }
 
+// Idle kept-alive connections stay open longer than clients keep theirs (browsers, agents), so
+// that a client never sends a request on a connection that the server is closing at that moment.
+const KEEP_ALIVE_MS = 75_000;
+
 export function hardenHttpServer(server: Server): void {
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 5_000;
   server.on('clientError', answerClientError);
   server.prependListener('request', closeIfBodyUnread);
 }

@@ -108,8 +108,10 @@ describe('the data directory lock', () => {
     const dataDir = tmpDir();
     const lines: string[] = [];
     const first = await startServer({ dataDir, port: 0, env: {}, log: (l) => lines.push(l) });
-    const applied = lines.filter((l) => l.startsWith('applied '));
-    expect(applied.length).toBeGreaterThan(0);
+    // A fresh directory starts from the migrated snapshot (or, failing that, runs the migrations).
+    expect(lines.some((l) => l.startsWith('applied ') || l.includes('migrated snapshot'))).toBe(
+      true,
+    );
     expect(statSync(path.join(dataDir, 'jwt_secret')).mode & 0o777).toBe(0o600);
     await first.ctx.db.query("insert into auth.users (email) values ('kept@example.test')");
 

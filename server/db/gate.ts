@@ -84,9 +84,14 @@ export class Gate {
 
   private leave(): void {
     const next = this.line.shift();
-    // The slot passes straight to the first in line: nobody can overtake it.
-    if (next) next.start();
-    else this.running--;
+    if (!next) {
+      this.running--;
+      return;
+    }
+    // The slot passes straight to the first in line, so nobody can overtake it. The hand-over
+    // waits for the event loop's next turn: handed over at once, one operation after another
+    // would run without reading a socket, and new requests would queue unseen, past every bound.
+    setImmediate(() => next.start());
   }
 }
 
