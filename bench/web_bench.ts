@@ -367,7 +367,10 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
       // The rows rendered follow the scroll position: bring the list's end, and its footer, in.
       const deadline = Date.now() + TIMEOUT;
       for (;;) {
-        await page.evaluate(`(${scrollerOf.toString()})()?.scrollTo(0, 1e9)`);
+        // scrollTop, not scrollTo: the list's element carries the toolkit's scrollTo(y, x).
+        await page.evaluate(
+          `{ const el = (${scrollerOf.toString()})(); if (el) el.scrollTop = 1e9; }`,
+        );
         await page.waitForTimeout(200);
         if (await page.getByText(it.btn_load_more, { exact: true }).count()) break;
         if (Date.now() > deadline) throw new Error('no load-more button');
@@ -404,7 +407,7 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
                   // The user stays at the end of the list, where the new rows come in.
                   // The list may have been rebuilt into a new element: look it up again.
                   const scroller = scrollerNow();
-                  scroller?.scrollTo(0, scroller.scrollHeight);
+                  if (scroller) scroller.scrollTop = scroller.scrollHeight;
                   requestAnimationFrame(check);
                 }
               };
