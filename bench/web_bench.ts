@@ -206,6 +206,9 @@ interface ColdLoad {
   interactive: number;
   /** Main-thread time spent in script until interactive: steadier than wall time on a busy machine. */
   scriptCpu: number;
+  /** CPU time of the page's main thread, which a busy machine inflates least. */
+  threadCpu: number;
+  heapKb: number;
   scriptKb: number;
   fontKb: number;
 }
@@ -224,7 +227,10 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     const shown = (await readMarks(page)).auth!;
     const interactive = await quietAfter(page, shown);
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const scriptCpu = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    const scriptCpu = metric('ScriptDuration') * 1000;
+    const threadCpu = metric('ThreadTime') * 1000;
+    const heapKb = metric('JSHeapUsedSize') / 1024;
     const sizes = await page.evaluate(() => {
       let script = 0;
       let font = 0;
@@ -238,6 +244,8 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
       shown,
       interactive,
       scriptCpu,
+      threadCpu,
+      heapKb,
       scriptKb: sizes.script / 1024,
       fontKb: sizes.font / 1024,
     };
@@ -582,6 +590,8 @@ async function main() {
           row[`cold_shown_${rate}x`] = cold.shown;
           row[`cold_interactive_${rate}x`] = cold.interactive;
           row[`cold_script_cpu_${rate}x`] = cold.scriptCpu;
+          row[`cold_thread_cpu_${rate}x`] = cold.threadCpu;
+          row[`cold_heap_kb_${rate}x`] = cold.heapKb;
           row.script_kb = cold.scriptKb;
           row.font_kb = cold.fontKb;
           const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
