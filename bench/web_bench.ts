@@ -99,6 +99,7 @@ function installMarks(tileMark: string) {
     home?: number;
     tile?: number;
     spinnerFramesBeforeTile: number;
+    spinnerIn?: string;
     longTasks: { start: number; end: number }[];
   };
   const marks: Marks = { spinnerFramesBeforeTile: 0, longTasks: [] };
@@ -131,6 +132,18 @@ function installMarks(tileMark: string) {
   } catch {
     // No long-task timing in this browser: interactive then equals shown.
   }
+  // Only a spinner the user can see: the pager's other pages hold spinners of their own offscreen.
+  const spinnerOnScreen = () =>
+    Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => {
+      const r = el.getBoundingClientRect();
+      const inView =
+        r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+      if (!inView || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        return false;
+      }
+      marks.spinnerIn ??= el.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
+      return true;
+    });
   const frame = (now: number) => {
     const root = document.getElementById('root');
     if (
@@ -148,7 +161,7 @@ function installMarks(tileMark: string) {
     }
     if (marks.tile === undefined) {
       if (tileText || document.querySelector('[data-testid^="card-tile-"]')) marks.tile = now;
-      else if (marks.root !== undefined && document.querySelector('[role="progressbar"]')) {
+      else if (marks.root !== undefined && spinnerOnScreen()) {
         marks.spinnerFramesBeforeTile++;
       }
     }
@@ -158,6 +171,7 @@ function installMarks(tileMark: string) {
 }
 
 type PageMarks = {
+  spinnerIn?: string;
   root?: number;
   auth?: number;
   home?: number;
@@ -286,6 +300,9 @@ async function cacheWritten(page: Page): Promise<void> {
   }
 }
 
+/** The nearest test id around each spinner seen before the cached tiles. */
+const spinnerSeenIn = new Set<string>();
+
 interface CachedStart {
   rootToTile: number;
   spinnerFrames: number;
@@ -309,6 +326,7 @@ async function cachedStart(context: BrowserContext, page: Page, url: string, rat
       return hit ? hit.responseEnd : null;
     });
     await cacheWritten(page);
+    if (marks.spinnerIn) spinnerSeenIn.add(marks.spinnerIn);
     const result: CachedStart = {
       rootToTile: marks.tile! - marks.root!,
       spinnerFrames: marks.spinnerFramesBeforeTile,
@@ -625,6 +643,11 @@ async function main() {
       }
     }
     report(args.builds, runs);
+    if (spinnerSeenIn.size) {
+      process.stdout.write(
+        `spinners before the tiles were inside: ${[...spinnerSeenIn].join(', ')}\n`,
+      );
+    }
     if (failures) process.stdout.write(`${failures} scroll runs failed (shown above)\n`);
     if (args.json) writeFileSync(args.json, JSON.stringify(Object.fromEntries(runs), null, 2));
     for (const t of targets) await t.signedIn.context.close();
