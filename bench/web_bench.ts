@@ -99,6 +99,7 @@ function installMarks(tileMark: string) {
     home?: number;
     tile?: number;
     spinnerFramesBeforeTile: number;
+    spinnerIn?: string;
     longTasks: { start: number; end: number }[];
   };
   const marks: Marks = { spinnerFramesBeforeTile: 0, longTasks: [] };
@@ -131,6 +132,18 @@ function installMarks(tileMark: string) {
   } catch {
     // No long-task timing in this browser: interactive then equals shown.
   }
+  // Only a spinner the user can see: the pager's other pages hold spinners of their own offscreen.
+  const spinnerOnScreen = () =>
+    Array.from(document.querySelectorAll('[role="progressbar"]')).some((el) => {
+      const r = el.getBoundingClientRect();
+      const inView =
+        r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight;
+      if (!inView || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        return false;
+      }
+      marks.spinnerIn ??= el.closest('[data-testid]')?.getAttribute('data-testid') ?? '?';
+      return true;
+    });
   const frame = (now: number) => {
     const root = document.getElementById('root');
     if (
@@ -148,7 +161,7 @@ function installMarks(tileMark: string) {
     }
     if (marks.tile === undefined) {
       if (tileText || document.querySelector('[data-testid^="card-tile-"]')) marks.tile = now;
-      else if (marks.root !== undefined && document.querySelector('[role="progressbar"]')) {
+      else if (marks.root !== undefined && spinnerOnScreen()) {
         marks.spinnerFramesBeforeTile++;
       }
     }
@@ -158,6 +171,7 @@ function installMarks(tileMark: string) {
 }
 
 type PageMarks = {
+  spinnerIn?: string;
   root?: number;
   auth?: number;
   home?: number;
@@ -206,6 +220,9 @@ interface ColdLoad {
   interactive: number;
   /** Main-thread time spent in script until interactive: steadier than wall time on a busy machine. */
   scriptCpu: number;
+  /** CPU time of the page's main thread, which a busy machine inflates least. */
+  threadCpu: number;
+  heapKb: number;
   scriptKb: number;
   fontKb: number;
 }
@@ -224,7 +241,10 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     const shown = (await readMarks(page)).auth!;
     const interactive = await quietAfter(page, shown);
     const { metrics } = await cdp.send('Performance.getMetrics');
-    const scriptCpu = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    const scriptCpu = metric('ScriptDuration') * 1000;
+    const threadCpu = metric('ThreadTime') * 1000;
+    const heapKb = metric('JSHeapUsedSize') / 1024;
     const sizes = await page.evaluate(() => {
       let script = 0;
       let font = 0;
@@ -238,6 +258,8 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
       shown,
       interactive,
       scriptCpu,
+      threadCpu,
+      heapKb,
       scriptKb: sizes.script / 1024,
       fontKb: sizes.font / 1024,
     };
@@ -278,6 +300,9 @@ async function cacheWritten(page: Page): Promise<void> {
   }
 }
 
+/** The nearest test id around each spinner seen before the cached tiles. */
+const spinnerSeenIn = new Set<string>();
+
 interface CachedStart {
   rootToTile: number;
   spinnerFrames: number;
@@ -301,6 +326,7 @@ async function cachedStart(context: BrowserContext, page: Page, url: string, rat
       return hit ? hit.responseEnd : null;
     });
     await cacheWritten(page);
+    if (marks.spinnerIn) spinnerSeenIn.add(marks.spinnerIn);
     const result: CachedStart = {
       rootToTile: marks.tile! - marks.root!,
       spinnerFrames: marks.spinnerFramesBeforeTile,
@@ -320,8 +346,10 @@ interface Scroll {
   frames: number;
 }
 
-// In the page: the scrolling element that holds the most content.
+// In the page: the card list, else the scrolling element that holds the most content.
 function scrollerOf(): Element | null {
+  const list = document.querySelector('[data-testid="cards-list"]');
+  if (list && list.scrollHeight > list.clientHeight) return list;
   let best: Element | null = null;
   let bestExtra = 0;
   for (const el of Array.from(document.querySelectorAll('*'))) {
@@ -338,15 +366,37 @@ function scrollerOf(): Element | null {
 
 async function scrollAll(context: BrowserContext, page: Page, url: string, rate: number) {
   const cdp = await throttle(context, page, rate);
+  const requests: string[] = [];
+  const onRequest = (r: import('playwright-core').Request) => {
+    if (r.url().includes('/rest/v1/loyalty_cards')) {
+      requests.push(
+        `${Math.round(performance.now())} ${r.headers()['range'] ?? ''} ${r.url().slice(-60)}`,
+      );
+    }
+  };
+  page.on('request', onRequest);
   try {
     await page.goto(url);
     await page.getByText(`${TILE_MARK} 000`, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    // A load-more made before the first page's refresh has answered would be undone by it.
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => e.name.includes('/rest/v1/loyalty_cards')),
+      undefined,
+      { timeout: TIMEOUT },
+    );
+    await quietAfter(page, 0, 300);
     const loadMoreMs: number[] = [];
     for (let loaded = PAGE; loaded < CARDS; loaded += PAGE) {
       // The rows rendered follow the scroll position: bring the list's end, and its footer, in.
       const deadline = Date.now() + TIMEOUT;
       for (;;) {
-        await page.evaluate(`(${scrollerOf.toString()})()?.scrollTo(0, 1e9)`);
+        // scrollTop, not scrollTo: the list's element carries the toolkit's scrollTo(y, x).
+        await page.evaluate(
+          `{ const el = (${scrollerOf.toString()})(); if (el) el.scrollTop = 1e9; }`,
+        );
         await page.waitForTimeout(200);
         if (await page.getByText(it.btn_load_more, { exact: true }).count()) break;
         if (Date.now() > deadline) throw new Error('no load-more button');
@@ -355,8 +405,9 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
       const next = `${TILE_MARK} ${String(loaded).padStart(3, '0')}`;
       const ms = await page
         .evaluate(
-          ([label, wanted, timeout]) =>
+          ([label, wanted, timeout, findScroller]) =>
             new Promise<number>((ok, fail) => {
+              const scrollerNow = (0, eval)(`(${findScroller})`) as () => Element | null;
               const target = Array.from(document.querySelectorAll('[role="button"],button')).find(
                 (el) => (el.textContent ?? '').includes(label),
               ) as HTMLElement | undefined;
@@ -367,8 +418,24 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
                 if ((document.body.textContent ?? '').includes(wanted)) {
                   ok(performance.now() - started);
                 } else if (performance.now() - started > timeout) {
-                  fail(new Error(`${wanted} never showed`));
-                } else requestAnimationFrame(check);
+                  const sc = scrollerNow();
+                  const shown = (document.body.textContent ?? '').match(/bench-tile \d+/g) ?? [];
+                  fail(
+                    new Error(
+                      `${wanted} never showed; scroller ${sc?.tagName} ${sc?.getAttribute('data-testid')} ` +
+                        `top ${sc?.scrollTop} height ${sc?.scrollHeight} view ${sc?.clientHeight} ` +
+                        `overflow ${sc ? getComputedStyle(sc).overflowY : '-'} ` +
+                        `focus ${document.activeElement?.tagName}; ` +
+                        `rows shown ${shown[0]} to ${shown[shown.length - 1]}`,
+                    ),
+                  );
+                } else {
+                  // The user stays at the end of the list, where the new rows come in.
+                  // The list may have been rebuilt into a new element: look it up again.
+                  const scroller = scrollerNow();
+                  if (scroller) scroller.scrollTop = scroller.scrollHeight;
+                  requestAnimationFrame(check);
+                }
               };
               requestAnimationFrame(() =>
                 requestAnimationFrame(() => {
@@ -378,12 +445,14 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
                 }),
               );
             }),
-          [it.btn_load_more, next, TIMEOUT] as const,
+          [it.btn_load_more, next, TIMEOUT, scrollerOf.toString()] as const,
         )
         .catch(async (error: unknown) => {
           const shot = join(osTempDir('kavlo-web-bench-fail-'), 'load-more.png');
           await page.screenshot({ path: shot });
-          throw new Error(`${(error as Error).message} (screenshot ${shot})`);
+          throw new Error(
+            `${(error as Error).message} (screenshot ${shot})\nlist requests:\n${requests.join('\n')}`,
+          );
         });
       loadMoreMs.push(ms);
     }
@@ -418,6 +487,7 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
     };
     return result;
   } finally {
+    page.off('request', onRequest);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
   }
@@ -459,7 +529,8 @@ async function seedCards(server: TestServer) {
 }
 
 const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
@@ -527,6 +598,7 @@ async function main() {
       if (args.screenshots)
         await screenshots(browser, signedIn.page, site.url, build, args.screenshots);
     }
+    let failures = 0;
     for (let round = 0; round < args.rounds; round++) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
       for (const t of order) {
@@ -536,6 +608,8 @@ async function main() {
           row[`cold_shown_${rate}x`] = cold.shown;
           row[`cold_interactive_${rate}x`] = cold.interactive;
           row[`cold_script_cpu_${rate}x`] = cold.scriptCpu;
+          row[`cold_thread_cpu_${rate}x`] = cold.threadCpu;
+          row[`cold_heap_kb_${rate}x`] = cold.heapKb;
           row.script_kb = cold.scriptKb;
           row.font_kb = cold.fontKb;
           const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
@@ -543,10 +617,21 @@ async function main() {
           row[`spinner_frames_${rate}x`] = cached.spinnerFrames;
           row[`tile_from_cache_${rate}x`] = cached.tileBeforeNetwork ? 1 : 0;
           if (!args.skipScroll) {
-            const scroll = await scrollAll(t.signedIn.context, t.signedIn.page, t.url, rate);
-            row[`load_more_max_${rate}x`] = Math.max(...scroll.loadMoreMs);
-            row[`frames_over_50_${rate}x`] = scroll.over50;
-            row[`frames_over_100_${rate}x`] = scroll.over100;
+            try {
+              const scroll = await scrollAll(t.signedIn.context, t.signedIn.page, t.url, rate);
+              row[`load_more_max_${rate}x`] = Math.max(...scroll.loadMoreMs);
+              row[`frames_over_50_${rate}x`] = scroll.over50;
+              row[`frames_over_100_${rate}x`] = scroll.over100;
+            } catch (error) {
+              // One stuck list costs this round its scroll figures, not the whole run.
+              process.stdout.write(
+                `round ${round + 1} ${t.build.name} ${rate}x scroll failed: ${(error as Error).message}\n`,
+              );
+              row[`load_more_max_${rate}x`] = NaN;
+              row[`frames_over_50_${rate}x`] = NaN;
+              row[`frames_over_100_${rate}x`] = NaN;
+              failures++;
+            }
           }
         }
         runs.get(t.build.name)!.push(row);
@@ -558,6 +643,12 @@ async function main() {
       }
     }
     report(args.builds, runs);
+    if (spinnerSeenIn.size) {
+      process.stdout.write(
+        `spinners before the tiles were inside: ${[...spinnerSeenIn].join(', ')}\n`,
+      );
+    }
+    if (failures) process.stdout.write(`${failures} scroll runs failed (shown above)\n`);
     if (args.json) writeFileSync(args.json, JSON.stringify(Object.fromEntries(runs), null, 2));
     for (const t of targets) await t.signedIn.context.close();
   } finally {
