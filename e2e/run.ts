@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { exportWeb, launchBrowser, osTempDir, ROOT, serveStatic } from './harness';
-import { journeys, type JourneyContext } from './journeys';
+import { journeys as mainJourneys, type JourneyContext } from './journeys';
+import { offlineJourneys } from './offline_journey';
+
+const journeys = [...mainJourneys, ...offlineJourneys];
 
 type Lang = Record<string, string>;
 const lang = (code: string): Lang =>
@@ -21,6 +24,7 @@ async function main(): Promise<number> {
   let failed = 0;
   try {
     server = await startServer({ port: 0, dataDir, quiet: true });
+    const backendPort = Number(new URL(server.url).port);
     process.stdout.write(`backend ${server.url}\nexporting the web build...\n`);
     exportWeb(webDir, {
       EXPO_PUBLIC_SUPABASE_URL: server.url,
@@ -42,6 +46,13 @@ async function main(): Promise<number> {
       stopServer: async () => {
         await server?.close();
         server = null;
+        ctx.server = null;
+      },
+      startServer: async () => {
+        // The web build has the backend's address baked in: same port, same data.
+        server ??= await startServer({ port: backendPort, dataDir, quiet: true });
+        ctx.server = server;
+        return server;
       },
       lang,
       state: {},
