@@ -12,6 +12,8 @@ export interface JourneyContext {
   appUrl: string;
   server: { url: string; anonKey: string } | null;
   stopServer(): Promise<void>;
+  /** Starts the backend again on its address and data, after stopServer. */
+  startServer(): Promise<{ url: string; anonKey: string }>;
   lang(code: string): Record<string, string>;
   state: {
     email?: string;
@@ -304,7 +306,22 @@ export const journeys: Journey[] = [
       await testId(page, 'home-page');
       await visible(page, 'Newest card');
       await screenshot(page, 'home-offline-light');
-      const stored = await page.evaluate(() => window.localStorage.getItem('cache_cards_v1'));
+      // The cached first pages live in IndexedDB (a list with photos outgrows localStorage).
+      const stored = await page.evaluate(
+        () =>
+          new Promise<string | null>((ok, fail) => {
+            const open = indexedDB.open('kavlo-large-values');
+            open.onerror = () => fail(open.error);
+            open.onsuccess = () => {
+              const get = open.result
+                .transaction('values')
+                .objectStore('values')
+                .get('cache_cards_v1');
+              get.onsuccess = () => ok((get.result as string | undefined) ?? null);
+              get.onerror = () => fail(get.error);
+            };
+          }),
+      );
       if (!stored || stored.includes('Newest card')) {
         throw new Error('the card cache is missing or not encrypted');
       }

@@ -5,7 +5,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/app';
 import { exportWeb, launchBrowser, osTempDir, ROOT, serveStatic } from './harness';
 import { dataJourneys } from './data_journey';
-import { journeys, type JourneyContext } from './journeys';
+import { journeys as mainJourneys, type JourneyContext } from './journeys';
+import { offlineJourneys } from './offline_journey';
+
+const journeys = [...mainJourneys, ...offlineJourneys];
 
 type Lang = Record<string, string>;
 const lang = (code: string): Lang =>
@@ -22,6 +25,7 @@ async function main(): Promise<number> {
   let failed = 0;
   try {
     server = await startServer({ port: 0, dataDir, quiet: true });
+    const backendPort = Number(new URL(server.url).port);
     process.stdout.write(`backend ${server.url}\nexporting the web build...\n`);
     exportWeb(webDir, {
       EXPO_PUBLIC_SUPABASE_URL: server.url,
@@ -43,6 +47,13 @@ async function main(): Promise<number> {
       stopServer: async () => {
         await server?.close();
         server = null;
+        ctx.server = null;
+      },
+      startServer: async () => {
+        // The web build has the backend's address baked in: same port, same data.
+        server ??= await startServer({ port: backendPort, dataDir, quiet: true });
+        ctx.server = server;
+        return server;
       },
       lang,
       state: {},

@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { currentUserId, supabase } from './config/supabase_config';
-import { followAppStateForTokenRefresh, runStartup, StartupRoot } from './main';
+import {
+  followAppStateForTokenRefresh,
+  INSECURE_PAGE_MESSAGE,
+  missingWebCrypto,
+  runStartup,
+  StartupRoot,
+} from './main';
 import { currentStack, navigatorKey, pushRoute, resetTo } from './navigation';
 import { fakeLargeStore, fakeSecureStore } from './platform/fakes';
 import { BusinessCardRepository } from './repositories/business_card_repository';
@@ -298,6 +304,17 @@ describe('start-up failure', () => {
 
     await screen.findByTestId('auth-page', {}, FIND);
     expect(screen.queryByTestId('startup-error')).toBeNull();
+  });
+
+  it.each<[string, string, { subtle?: unknown } | undefined, boolean]>([
+    ['a browser page over plain http', 'web', {}, true],
+    ['a browser page without crypto at all', 'web', undefined, true],
+    ['a secure browser page', 'web', { subtle: {} }, false],
+    ['the phone', 'android', undefined, false],
+  ])('names the way out for %s when WebCrypto is missing', (_case, os, crypto, fails) => {
+    const error = missingWebCrypto(os, crypto);
+    expect(error?.message ?? null).toBe(fails ? INSECURE_PAGE_MESSAGE : null);
+    if (fails) expect(INSECURE_PAGE_MESSAGE).toMatch(/localhost.*https/);
   });
 
   it('stays on the error screen while the step keeps failing', async () => {

@@ -15,6 +15,7 @@ import {
 } from './config/supabase_config';
 import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
+import { webLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import { BusinessCardRepository } from './repositories/business_card_repository';
 import { CardRepository } from './repositories/card_repository';
@@ -42,8 +43,30 @@ export interface StartupStep {
   run: () => Promise<unknown>;
 }
 
+// Browsers offer WebCrypto only to secure pages (https, or localhost); opened over plain http on
+// a network address, the secure store and the cache cipher cannot work.
+export const INSECURE_PAGE_MESSAGE =
+  "Questo indirizzo non è sicuro e il browser non offre la crittografia: apri l'app su localhost oppure tramite https.\n" +
+  'This address is not secure, so the browser offers no cryptography: open the app on localhost or over https.';
+
+/** The start-up failure of a browser page without WebCrypto; null where it is there. */
+export function missingWebCrypto(
+  os: string,
+  crypto: { subtle?: unknown } | undefined,
+): Error | null {
+  if (os !== 'web' || crypto?.subtle) return null;
+  return new Error(INSECURE_PAGE_MESSAGE);
+}
+
 /** Start-up, strictly one step after the other; the root is shown only after the last one. */
 export const startupSteps: readonly StartupStep[] = [
+  {
+    name: 'WebCrypto',
+    run: async () => {
+      const error = missingWebCrypto(Platform.OS, globalThis.crypto);
+      if (error) throw error;
+    },
+  },
   // Session storage in the secure store, then the client that restores a persisted session.
   {
     name: 'initSupabase',
@@ -287,6 +310,10 @@ export function MyApp() {
     currentUserId() ? 'AppShell' : 'AuthPage',
   );
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // In the browser the address follows the stack, so back and reload behave as on a web app.
+  const [linking] = useState(() =>
+    Platform.OS === 'web' ? webLinking(() => currentUserId() != null) : undefined,
+  );
   useAuthListener();
 
   return (
@@ -296,6 +323,7 @@ export function MyApp() {
           ref={navigatorKey}
           theme={navTheme}
           onReady={leaveIfSignedOutMeanwhile}
+          linking={linking}
           documentTitle={{ formatter: () => 'Kavlo' }}
         >
           <RootStack initialRouteName={initialRoute} />
