@@ -19,6 +19,8 @@ export const PATHS: { [K in RouteName]: string } = {
   ContactDetailPage: 'contact',
   BusinessCardDetailPage: 'business-card',
   CameraCapturePage: 'camera',
+  BarcodeScannerPage: 'scanner',
+  CardPhotoViewerPage: 'card/photo',
 };
 
 // Pages built from the row (or the flow) that opened them; an address alone cannot reopen them.
@@ -27,6 +29,8 @@ const NEEDS_DATA: readonly RouteName[] = [
   'ContactDetailPage',
   'BusinessCardDetailPage',
   'CameraCapturePage',
+  'BarcodeScannerPage',
+  'CardPhotoViewerPage',
 ];
 
 const config = {

@@ -22,6 +22,7 @@ export const ICON_GLYPHS = {
   'calendar-blank': 0xf00ee,
   camera: 0xf0100,
   'camera-plus-outline': 0xf0edc,
+  card: 0xf0b6f,
   'card-account-details-outline': 0xf0dab,
   'card-search-outline': 0xf1075,
   cards: 0xf0638,
