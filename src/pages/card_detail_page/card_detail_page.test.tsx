@@ -13,6 +13,7 @@ import { renderWithProviders, signUpAndVerify, testServer, uniqueEmail } from '.
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
+import { HomePage } from '../cards_page';
 import { Zoom } from './photo_viewer_page';
 
 const tr = TranslationService.translate;
@@ -214,6 +215,24 @@ describe('CardDetailPage', () => {
       .select('id')
       .eq('card_id', card.id as string);
     expect(shares.data).toEqual([]);
+  });
+
+  it('deleting from the card list brings back the list without the card', async () => {
+    const { card } = await listRow({ notes: 'da eliminare' });
+    renderWithProviders(
+      <>
+        <HomePage />
+        <ConfirmDialogHost />
+        <SnackBarHost />
+      </>,
+    );
+    fireEvent.press(await screen.findByTestId(`card-tile-${String(card.id)}`));
+    fireEvent.press(await screen.findByTestId('card-detail-delete'));
+    fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
+    await waitFor(() => expect(currentSnackBarText()).toBe(tr('snackbar_card_deleted')));
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('TestHost'));
+    await waitFor(() => expect(screen.queryByTestId(`card-tile-${String(card.id)}`)).toBeNull());
+    expect(fakeBrightness.level).toBe('system');
   });
 
   it('keeps the card when the question is cancelled', async () => {
