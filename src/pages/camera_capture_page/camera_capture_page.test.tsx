@@ -86,6 +86,17 @@ describe('CameraCapturePage', () => {
     expect(fakeCamera.lastController?.closed).toBe(true);
   });
 
+  it.each([
+    [16, true],
+    [0, false],
+  ])('draws the frame with corner radius %d rounded: %s', async (radius, rounded) => {
+    await openCamera(radius);
+    await cameraShown();
+    const d = String(screen.getByTestId('camera-frame').props.d);
+    expect(d.includes('A')).toBe(rounded);
+    expect(screen.getByText(tr('label_frame_card_instruction'))).toBeTruthy();
+  });
+
   it('answers nothing when left with the back arrow', async () => {
     const answer = await openCamera();
     await cameraShown();
