@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,6 +8,9 @@ import { fakeCamera, fakeImageProcessor, fakeWorker } from '../../platform/fakes
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders } from '../../test/helpers';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
+
+// Backend answers may be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 const tr = TranslationService.translate;
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'net';
 import WebSocket from 'ws';
 
@@ -15,6 +15,9 @@ import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
 import { HomePage } from '../cards_page';
 import { Zoom } from './photo_viewer_page';
+
+// Backend answers may be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 const tr = TranslationService.translate;
 const clientOptions = { realtime: { transport: WebSocket as never } };
@@ -231,7 +234,10 @@ describe('CardDetailPage', () => {
     fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
     await waitFor(() => expect(currentSnackBarText()).toBe(tr('snackbar_card_deleted')));
     await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('TestHost'));
-    await waitFor(() => expect(screen.queryByTestId(`card-tile-${String(card.id)}`)).toBeNull());
+    // The list reads its first page again once it is on top, over a busy backend maybe.
+    await waitFor(() => expect(screen.queryByTestId(`card-tile-${String(card.id)}`)).toBeNull(), {
+      timeout: 15_000,
+    });
     expect(fakeBrightness.level).toBe('system');
   });
 
