@@ -23,6 +23,8 @@ interface CardsState {
   password: string;
   image: string;
   shopName: string;
+  /** Requests the app made to any host but its own site and backend. */
+  outside: string[];
 }
 
 let state: CardsState | null = null;
@@ -139,7 +141,21 @@ export const cardJourneys: Journey[] = [
       const page = await context.newPage();
       const email = `e2e.cards.${Date.now()}@example.com`;
       const password = 'Kavlo2026cards';
-      state = { browser, page, email, password, image, shopName: `Bottega ${Date.now() % 100000}` };
+      const outside: string[] = [];
+      const own = [ctx.appUrl, ctx.server!.url];
+      page.on('request', (request) => {
+        const url = request.url();
+        if (!/^(data|blob):/.test(url) && !own.some((o) => url.startsWith(o))) outside.push(url);
+      });
+      state = {
+        browser,
+        page,
+        email,
+        password,
+        image,
+        shopName: `Bottega ${Date.now() % 100000}`,
+        outside,
+      };
 
       await page.goto(ctx.appUrl);
       await byTestId(page, 'auth-page');
@@ -235,6 +251,10 @@ export const cardJourneys: Journey[] = [
       if (!card?.photo_back_base64) throw new Error('the camera photo was not stored');
       const size = jpegSize(Buffer.from(card.photo_back_base64, 'base64'));
       if (size.width !== 800) throw new Error(`the camera photo is ${size.width} wide`);
+      // The decoder's WebAssembly and the crop worker came from the app's own build.
+      if (must().outside.length > 0) {
+        throw new Error(`requests left the app: ${must().outside.join(', ')}`);
+      }
     },
   },
   {

@@ -1,6 +1,6 @@
 // Pages that answer: the caller pushes a page and awaits what it gives back. A page left any other
 // way (back button, gesture, a reset of the stack) answers nothing.
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { navigatorKey, type RootStackParamList } from './index';
@@ -53,6 +53,7 @@ export function usePageResult<K extends ResultRoute>(
   resultId: number | undefined,
 ): (value: PageResults[K]) => void {
   const answered = useRef(false);
+  const navigation = useNavigation();
   useEffect(
     () => () => {
       if (!answered.current) settle(resultId, undefined);
@@ -64,8 +65,9 @@ export function usePageResult<K extends ResultRoute>(
       if (answered.current) return;
       answered.current = true;
       settle(resultId, value);
-      if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+      // Closes this very page, even when another one was pushed over it meanwhile.
+      if (navigation.canGoBack()) navigation.goBack();
     },
-    [resultId],
+    [resultId, navigation],
   );
 }

@@ -72,6 +72,6 @@ async function runInWorker<K extends BackgroundJobName>(
   }
 }
 
-export const backgroundWorker: BackgroundWorker = {
+export const backgroundWorker = {
   run: (job, input) => (canUseWorker() ? runInWorker(job, input) : jobs[job](input)),
-};
+} satisfies BackgroundWorker;

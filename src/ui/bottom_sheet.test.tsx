@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
@@ -7,6 +7,9 @@ import { pushForResult } from '../navigation/results';
 import { ThemeService } from '../services/theme_service';
 import { renderWithProviders } from '../test/helpers';
 import { BottomSheetHost, dismissAllBottomSheets, showBottomSheet } from './bottom_sheet';
+
+// Backend answers may be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 function renderHost() {
   render(

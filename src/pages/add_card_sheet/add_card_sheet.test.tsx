@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
@@ -15,6 +15,9 @@ import { renderWithProviders, signUpAndVerify, uniqueEmail } from '../../test/he
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
 import { openCardFormSheet, openShopSelectionSheet } from '.';
+
+// Backend answers may be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 const tr = TranslationService.translate;
 

@@ -173,20 +173,23 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
   };
 
   const _changeShop = async () => {
-    const { data, error } = await supabase
-      .from('shops')
-      .select('id, name, brand_color')
-      .order('name', { ascending: true });
-    if (!mounted()) return;
-    if (error) {
-      showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(error)}`);
-      return;
+    try {
+      const { data, error } = await supabase
+        .from('shops')
+        .select('id, name, brand_color')
+        .order('name', { ascending: true });
+      if (!mounted()) return;
+      if (error) throw error;
+      const picked = await showBottomSheet<RowMap>(
+        (close) => <ShopSelectionSheet shops={(data ?? []) as RowMap[]} onClose={close} />,
+        { testID: 'change-shop-sheet' },
+      );
+      if (picked != null && mounted()) setSelectedShop(picked);
+    } catch (e) {
+      if (mounted()) {
+        showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(e)}`);
+      }
     }
-    const picked = await showBottomSheet<RowMap>(
-      (close) => <ShopSelectionSheet shops={(data ?? []) as RowMap[]} onClose={close} />,
-      { testID: 'change-shop-sheet' },
-    );
-    if (picked != null && mounted()) setSelectedShop(picked);
   };
 
   const onShareChanged = (value: boolean) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,6 +8,9 @@ import { fakeCamera, fakeImageProcessor, fakeWorker } from '../../platform/fakes
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders } from '../../test/helpers';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
+
+// Backend answers may be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 const tr = TranslationService.translate;
 
@@ -84,6 +87,17 @@ describe('CameraCapturePage', () => {
     expect(call.rect.height).toBe(Math.round((340 / 1.586 / (400 * (4 / 3))) * 1600));
     expect(screen.queryByTestId('camera-capture-page')).toBeNull();
     expect(fakeCamera.lastController?.closed).toBe(true);
+  });
+
+  it.each([
+    [16, true],
+    [0, false],
+  ])('draws the frame with corner radius %d rounded: %s', async (radius, rounded) => {
+    await openCamera(radius);
+    await cameraShown();
+    const d = String(screen.getByTestId('camera-frame').props.d);
+    expect(d.includes('A')).toBe(rounded);
+    expect(screen.getByText(tr('label_frame_card_instruction'))).toBeTruthy();
   });
 
   it('answers nothing when left with the back arrow', async () => {

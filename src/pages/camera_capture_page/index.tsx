@@ -1,7 +1,7 @@
 // Full-screen camera for card photos: the card is held inside an ID-1 frame and the photo is
 // cropped to it, 800 wide, in the background worker. The page answers the Base64 JPEG.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -28,7 +28,7 @@ import { captureLayout, frameFractions, framePath, overlayPath, type Box } from 
 const ACCENT = '#64FFDA';
 
 /** Dims everything but the frame and outlines it; redraws only when the frame or corners change. */
-export function CardScannerOverlayPainter({
+export const CardScannerOverlayPainter = memo(function CardScannerOverlayPainter({
   box,
   frame,
   cornerRadius,
@@ -61,7 +61,7 @@ export function CardScannerOverlayPainter({
       />
     </Svg>
   );
-}
+});
 
 interface ViewState {
   controller: CameraController | null;
@@ -196,10 +196,13 @@ export function CameraCapturePage() {
   };
 
   const showCamera = !opening && errorMessage === null;
-  const layout =
-    body && controller
-      ? captureLayout(body.width, body.height, controller.aspectRatio(), controller.isPortrait())
-      : null;
+  const ratio = controller?.aspectRatio() ?? 1;
+  const portrait = controller?.isPortrait() ?? true;
+  // One layout object per size and shape, so the overlay redraws only when the frame moves.
+  const layout = useMemo(
+    () => (body ? captureLayout(body.width, body.height, ratio, portrait) : null),
+    [body, ratio, portrait],
+  );
 
   return (
     <SafeAreaView style={styles.page} testID="camera-capture-page">

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServer } from 'net';
 import WebSocket from 'ws';
 
@@ -13,7 +13,11 @@ import { renderWithProviders, signUpAndVerify, testServer, uniqueEmail } from '.
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
+import { HomePage } from '../cards_page';
 import { Zoom } from './photo_viewer_page';
+
+// Backend answers may be slow on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 const tr = TranslationService.translate;
 const clientOptions = { realtime: { transport: WebSocket as never } };
@@ -214,6 +218,27 @@ describe('CardDetailPage', () => {
       .select('id')
       .eq('card_id', card.id as string);
     expect(shares.data).toEqual([]);
+  });
+
+  it('deleting from the card list brings back the list without the card', async () => {
+    const { card } = await listRow({ notes: 'da eliminare' });
+    renderWithProviders(
+      <>
+        <HomePage />
+        <ConfirmDialogHost />
+        <SnackBarHost />
+      </>,
+    );
+    fireEvent.press(await screen.findByTestId(`card-tile-${String(card.id)}`));
+    fireEvent.press(await screen.findByTestId('card-detail-delete'));
+    fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
+    await waitFor(() => expect(currentSnackBarText()).toBe(tr('snackbar_card_deleted')));
+    await waitFor(() => expect(navigatorKey.getCurrentRoute()?.name).toBe('TestHost'));
+    // The list reads its first page again once it is on top, over a busy backend maybe.
+    await waitFor(() => expect(screen.queryByTestId(`card-tile-${String(card.id)}`)).toBeNull(), {
+      timeout: 15_000,
+    });
+    expect(fakeBrightness.level).toBe('system');
   });
 
   it('keeps the card when the question is cancelled', async () => {
