@@ -101,6 +101,7 @@ export const ICON_GLYPHS = {
   refresh: 0xf0450,
   reload: 0xf0453,
   restore: 0xf099b,
+  scanner: 0xf06ab,
   server: 0xf048b,
   'shape-outline': 0xf0832,
   'share-variant': 0xf0497,
