@@ -16,7 +16,7 @@ export type RootStackParamList = {
   ManageFamilyPage: undefined;
   CardDetailPage: { card: RowMap };
   ContactDetailPage: { contact: RowMap };
-  BusinessCardDetailPage: { card: RowMap };
+  BusinessCardDetailPage: { businessCard: RowMap };
   CameraCapturePage: undefined;
 };
 

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import { AppShell } from '../pages/app_shell';
 import { AuthPage } from '../pages/auth_page';
+import { BusinessCardDetailPage } from '../pages/business_card_detail_page';
 import {
   EnterFamilyCodePage,
   InviteFamilyPage,
@@ -24,7 +25,7 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   ManageFamilyPage,
   CardDetailPage: pendingPage('CardDetailPage'),
   ContactDetailPage: pendingPage('ContactDetailPage'),
-  BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
+  BusinessCardDetailPage,
   CameraCapturePage: pendingPage('CameraCapturePage'),
 };
 

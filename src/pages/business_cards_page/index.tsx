@@ -1,5 +1,5 @@
 // Page 1 of the home pager; the business-card grid itself lands with its own work.
-import { EmptyListFrame } from './empty_list_frame';
+import { EmptyListFrame } from '../empty_list_frame';
 
 export function BusinessCardsPage() {
   return (
