@@ -8,7 +8,16 @@ import { createHostRegistry } from './overlay_hosts';
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
-interface SnackMessage {
+export interface SnackBarOptions {
+  /** Background colour, for messages that stand out (warnings, confirmations). */
+  color?: string;
+  /** How long it stays; Infinity keeps it until it is dismissed or replaced. */
+  durationMs?: number;
+  /** One button on the message; pressing it also hides the message. */
+  action?: { label: string; onPress: () => void };
+}
+
+interface SnackMessage extends SnackBarOptions {
   id: number;
   text: string;
 }
@@ -23,8 +32,13 @@ const MESSAGE_MARGIN = 8;
 let nextId = 1;
 
 /** Shows the text; a newer message replaces the one on screen. */
-export function showSnackBar(text: string): void {
-  current.value = { id: nextId++, text };
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  current.value = { id: nextId++, text, ...options };
+}
+
+/** The message on screen now with its options, or null. */
+export function currentSnackBar(): Readonly<SnackMessage> | null {
+  return current.value;
 }
 
 /** The text on screen now, or null. */
@@ -74,7 +88,18 @@ export function SnackBarHost() {
         key={message.id}
         visible
         onDismiss={dismiss}
-        duration={SNACK_BAR_DURATION_MS}
+        duration={message.durationMs ?? SNACK_BAR_DURATION_MS}
+        style={message.color ? { backgroundColor: message.color } : undefined}
+        action={
+          message.action
+            ? {
+                label: message.action.label,
+                onPress: message.action.onPress,
+                textColor: '#FFFFFF',
+                testID: 'snack-bar-action',
+              }
+            : undefined
+        }
         // The wrapper pads the bottom inset itself; a reserved bar already covers it.
         wrapperStyle={[styles.wrapper, offset > 0 ? { bottom: offset, paddingBottom: 0 } : null]}
         onLayout={(e: LayoutChangeEvent) => {

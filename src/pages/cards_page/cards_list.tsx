@@ -26,36 +26,13 @@ import { confirmDialog } from '../../ui/confirm_dialog';
 import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
+import { logLoadFailure, useListEngine, useReturnAction, type ListSource } from '../list_engine';
 import { ACCENT } from './bottom_bar';
 import { CardTile, type CardTileColors } from './card_tile';
 import { CardsHeader, type HeaderAction } from './header';
-import {
-  _filteredCards,
-  bodyOf,
-  CARD_LIST_COLUMNS,
-  errorText,
-  footerOf,
-  hasMoreAfter,
-  pageRange,
-} from './logic';
+import { _filteredCards, bodyOf, CARD_LIST_COLUMNS, errorText, footerOf } from './logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
-
-interface ListState {
-  cards: RowMap[];
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  errorMessage: string;
-}
-
-const INITIAL: ListState = {
-  cards: [],
-  loading: true,
-  loadingMore: false,
-  hasMore: true,
-  errorMessage: '',
-};
 
 const LIGHT_BACKGROUND = '#F5F7FA';
 
@@ -64,9 +41,28 @@ const NO_BROWSER_OUTLINE =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 function logFailure(label: string, e: unknown): void {
-  console.log(`❌ ERRORE ${label}: ${errorText(e)}`);
-  console.log(e instanceof Error && e.stack ? e.stack : String(new Error(label).stack));
+  logLoadFailure('❌ ERRORE ', label, e);
 }
+
+/** Where the card list's rows come from and where its first page is kept. */
+const CARD_SOURCE: ListSource = {
+  userId: currentUserId,
+  async readPage(from, to) {
+    const { data, error } = await supabase
+      .from('loyalty_cards')
+      .select(CARD_LIST_COLUMNS)
+      .is('deleted_at', null)
+      .order('created_at', { ascending: false })
+      .range(from, to);
+    if (error) throw error;
+    return (data ?? []) as RowMap[];
+  },
+  readCache: () => CardRepository.getLocalCards(),
+  writeCache: (rows) => CardRepository.replaceLocalCards(rows),
+  clearCache: () => CardRepository.clearLocalCards(),
+  logPrefix: '❌ ERRORE ',
+  logName: '_fetchMyCards',
+};
 
 /** Signs out; when the server cannot be reached the session is still dropped on this device. */
 export async function signOutOnDevice(): Promise<void> {
@@ -89,14 +85,9 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   const navigation = useNavigation<Nav>();
   const mounted = useMounted();
 
-  const [state, setState] = useState<ListState>(INITIAL);
-  // The latest state, read synchronously by loads that span several awaits.
-  const live = useRef<ListState>(INITIAL);
-  const update = useCallback((patch: Partial<ListState>) => {
-    live.current = { ...live.current, ...patch };
-    setState(live.current);
-  }, []);
-
+  const engine = useListEngine(CARD_SOURCE);
+  const state = { ...engine.state, cards: engine.state.rows };
+  const _fetchMyCards = engine.fetch;
   const [searchQuery, setSearchQuery] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
   const [, rebuild] = useState(0);
@@ -112,83 +103,13 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
       useNativeDriver: false,
     }).start();
   }, [fabLift, snackLift]);
-  // Set once the user confirms sign-out: loads still under way may no longer write the cache,
-  // or the cards would outlive the session on this device.
-  const leaving = useRef(false);
-  const cacheWrites = useRef(new Set<Promise<void>>());
   const addFlowRunning = useRef(false);
 
-  const _fetchMyCards = useCallback(
-    async ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> => {
-      if (currentUserId() == null) return;
-      if (loadMore && (live.current.loadingMore || !live.current.hasMore)) return;
-      if (mounted()) {
-        if (loadMore) update({ loadingMore: true });
-        else update({ loading: live.current.cards.length === 0, errorMessage: '' });
-      }
-      try {
-        if (!loadMore && live.current.cards.length === 0) {
-          const local = await CardRepository.getLocalCards();
-          if (mounted() && local.length > 0 && live.current.cards.length === 0) {
-            update({ cards: local, loading: false });
-          }
-        }
-        const [from, to] = pageRange(loadMore, live.current.cards.length);
-        const { data, error } = await supabase
-          .from('loyalty_cards')
-          .select(CARD_LIST_COLUMNS)
-          .is('deleted_at', null)
-          .order('created_at', { ascending: false })
-          .range(from, to);
-        if (error) throw error;
-        const rows = (data ?? []) as RowMap[];
-        if (mounted()) {
-          if (loadMore) {
-            update({
-              cards: [...live.current.cards, ...rows],
-              loadingMore: false,
-              hasMore: hasMoreAfter(rows),
-            });
-          } else {
-            update({ cards: rows, loading: false, hasMore: hasMoreAfter(rows) });
-          }
-        }
-        if (!loadMore && mounted() && !leaving.current) {
-          const write = CardRepository.replaceLocalCards(rows);
-          cacheWrites.current.add(write);
-          try {
-            await write;
-          } finally {
-            cacheWrites.current.delete(write);
-          }
-        }
-      } catch (e) {
-        logFailure('_fetchMyCards', e);
-        if (mounted()) {
-          update({
-            errorMessage:
-              live.current.cards.length === 0 ? errorText(e) : live.current.errorMessage,
-            loading: false,
-            loadingMore: false,
-          });
-        }
-      }
-    },
-    [mounted, update],
-  );
-
   // Pages pushed from here ask for a reload (or a rebuild) once the list is on top again.
-  const onReturn = useRef<'reload' | 'rebuild' | null>(null);
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        const action = onReturn.current;
-        onReturn.current = null;
-        if (action === 'reload') void _fetchMyCards();
-        else if (action === 'rebuild') rebuild((n) => n + 1);
-      }),
-    [navigation, _fetchMyCards],
-  );
+  const onReturn = useReturnAction({
+    reload: () => void _fetchMyCards(),
+    rebuild: () => rebuild((n) => n + 1),
+  });
 
   useEffect(() => {
     void _fetchMyCards();
@@ -196,14 +117,14 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
 
   const openCard = useCallback(
     (row: RowMap) => {
-      onReturn.current = 'reload';
+      onReturn('reload');
       navigation.dispatch(StackActions.push('CardDetailPage', { card: row }));
     },
-    [navigation],
+    [navigation, onReturn],
   );
 
   const openSettings = () => {
-    onReturn.current = 'rebuild';
+    onReturn('rebuild');
     navigation.dispatch(StackActions.push('SettingsPage'));
   };
 
@@ -217,10 +138,8 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
       destructive: true,
     });
     if (!confirmed) return;
-    leaving.current = true;
-    await Promise.all(cacheWrites.current);
     // Only this list's cache goes; the contact and business-card caches stay.
-    await CardRepository.clearLocalCards();
+    await engine.leave();
     await signOutOnDevice();
     if (mounted()) navigation.dispatch(StackActions.replace('AuthPage'));
   };

@@ -1,7 +1,7 @@
 // Pure rules of the loyalty-card list: colours, derived row values, search and paging.
 import type { RowMap } from '../../repositories/row_map';
 
-export const PAGE_SIZE = 50;
+export { PAGE_SIZE } from '../list_engine/logic';
 
 /** Grey for names that do not start with a plain Latin letter. */
 export const GREY = 0xff718096;
@@ -152,16 +152,7 @@ export function _filteredCards(cards: RowMap[], searchQuery: string): RowMap[] {
   );
 }
 
-/** Inclusive row range of the next read. */
-export function pageRange(loadMore: boolean, loadedCount: number): [number, number] {
-  const from = loadMore ? loadedCount : 0;
-  return [from, from + PAGE_SIZE - 1];
-}
-
-/** A full page means a further one may exist. */
-export function hasMoreAfter(page: readonly unknown[]): boolean {
-  return page.length === PAGE_SIZE;
-}
+export { hasMoreAfter, pageRange } from '../list_engine/logic';
 
 export type Footer = 'spinner' | 'load_more' | 'none';
 
@@ -205,11 +196,4 @@ export function settlePage(offset: number, width: number, velocityX: number): nu
   return clampPage(Math.round(position));
 }
 
-/** The text of a failure as shown to the user. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : String(e);
-  if (e && typeof e === 'object' && 'message' in e) {
-    return String((e as { message: unknown }).message);
-  }
-  return String(e);
-}
+export { errorText } from '../list_engine/logic';

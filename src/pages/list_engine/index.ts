@@ -1,0 +1,184 @@
+// The list engine behind the card, contact and business-card lists: the cached first page shown
+// at once, pages of 50 from the backend, the cache rewritten after every first page, and a
+// sign-out that leaves no cache behind even while loads are still under way.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { RowMap } from '../../repositories/row_map';
+import { useMounted } from '../../ui/use_mounted';
+import { errorText, hasMoreAfter, logLoadFailure, pageRange } from './logic';
+
+export { errorText, hasMoreAfter, logLoadFailure, PAGE_SIZE, pageRange } from './logic';
+
+export interface ListState {
+  rows: RowMap[];
+  /** A first load is under way while no rows are shown. */
+  loading: boolean;
+  loadingMore: boolean;
+  /** The last page was full, so a further one may exist. */
+  hasMore: boolean;
+  /** Text of the last failure, kept only while no rows are loaded. */
+  errorMessage: string;
+}
+
+export interface ListSource {
+  /** Whose list it is; loads do nothing while this is null. */
+  userId(): string | null;
+  /** Reads the rows from..to (both included). Null: known to be empty without a read. */
+  readPage(from: number, to: number): Promise<RowMap[] | null>;
+  /** The first page kept in memory for the run, shown before anything else. */
+  memory?(): readonly RowMap[] | null;
+  /** The encrypted first page on the device. */
+  readCache(): Promise<RowMap[]>;
+  /** Stores a freshly read first page (encrypted cache, then memory where there is one). */
+  writeCache(rows: RowMap[]): Promise<void>;
+  clearCache(): Promise<void>;
+  /** Debug-log prefix and operation name of a failed load, e.g. "ERRORE " and "_fetchContacts". */
+  logPrefix: string;
+  logName: string;
+}
+
+export interface ListEngine {
+  state: ListState;
+  /** The state as of now, for code running between awaits. */
+  current(): ListState;
+  /** Loads the first page (replacing the rows) or the next one (appending). Never throws. */
+  fetch(options?: { loadMore?: boolean }): Promise<void>;
+  /** Stops further cache writes, waits for those under way, then removes this list's cache. */
+  leave(): Promise<void>;
+}
+
+function initialState(source: ListSource): ListState {
+  const memory = source.memory?.() ?? null;
+  const fromMemory = memory != null && memory.length > 0;
+  return {
+    rows: fromMemory ? memory.map((row) => ({ ...row })) : [],
+    loading: !fromMemory,
+    loadingMore: false,
+    hasMore: true,
+    errorMessage: '',
+  };
+}
+
+export function useListEngine(source: ListSource): ListEngine {
+  const mounted = useMounted();
+  // The latest source; what it reads (a filter, say) the page keeps in refs of its own.
+  const src = useRef(source);
+  useLayoutEffect(() => {
+    src.current = source;
+  });
+
+  const [state, setState] = useState<ListState>(() => initialState(source));
+  // The latest state, read synchronously by loads that span several awaits.
+  const live = useRef<ListState>(state);
+  const update = useCallback((patch: Partial<ListState>) => {
+    live.current = { ...live.current, ...patch };
+    setState(live.current);
+  }, []);
+
+  // Set once the user confirms sign-out: loads still under way may no longer write the cache,
+  // or the rows would outlive the session on this device.
+  const leaving = useRef(false);
+  const cacheWrites = useRef(new Set<Promise<void>>());
+
+  const fetch = useCallback(
+    async ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> => {
+      const s = src.current;
+      if (s.userId() == null) return;
+      if (loadMore && (live.current.loadingMore || !live.current.hasMore)) return;
+      if (mounted()) {
+        if (loadMore) update({ loadingMore: true });
+        else update({ loading: live.current.rows.length === 0, errorMessage: '' });
+      }
+      try {
+        if (!loadMore && live.current.rows.length === 0) {
+          const memory = s.memory?.() ?? null;
+          if (memory == null || memory.length === 0) {
+            const local = await s.readCache();
+            if (mounted() && local.length > 0 && live.current.rows.length === 0) {
+              update({ rows: local, loading: false });
+            }
+          } else if (mounted()) {
+            update({ rows: memory.map((row) => ({ ...row })), loading: false });
+          }
+        }
+        const [from, to] = pageRange(loadMore, live.current.rows.length);
+        const page = await s.readPage(from, to);
+        if (page == null) {
+          if (mounted()) update({ rows: [], loading: false, loadingMore: false, hasMore: false });
+          return;
+        }
+        if (mounted()) {
+          if (loadMore) {
+            update({
+              rows: [...live.current.rows, ...page],
+              loadingMore: false,
+              hasMore: hasMoreAfter(page),
+            });
+          } else {
+            update({ rows: page, loading: false, hasMore: hasMoreAfter(page) });
+          }
+        }
+        if (!loadMore && mounted() && !leaving.current) {
+          const write = s.writeCache(page);
+          cacheWrites.current.add(write);
+          try {
+            await write;
+          } finally {
+            cacheWrites.current.delete(write);
+          }
+        }
+      } catch (e) {
+        logLoadFailure(s.logPrefix, s.logName, e);
+        if (mounted()) {
+          update({
+            errorMessage:
+              live.current.rows.length === 0 ? errorText(e) : live.current.errorMessage,
+            loading: false,
+            loadingMore: false,
+          });
+        }
+      }
+    },
+    [mounted, update],
+  );
+
+  const leave = useCallback(async () => {
+    leaving.current = true;
+    await Promise.all(cacheWrites.current);
+    await src.current.clearCache();
+  }, []);
+
+  const current = useCallback(() => live.current, []);
+
+  return { state, current, fetch, leave };
+}
+
+export type ReturnAction = 'reload' | 'rebuild';
+
+/**
+ * Pages pushed from a list ask for a reload (or a rebuild) once the list is on top again.
+ * Returns the function to call just before pushing.
+ */
+export function useReturnAction(handlers: Record<ReturnAction, () => void>): (
+  action: ReturnAction,
+) => void {
+  const navigation = useNavigation();
+  const pending = useRef<ReturnAction | null>(null);
+  const latest = useRef(handlers);
+  useLayoutEffect(() => {
+    latest.current = handlers;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const action = pending.current;
+        pending.current = null;
+        if (action) latest.current[action]();
+      }),
+    [navigation],
+  );
+  return useCallback((action: ReturnAction) => {
+    pending.current = action;
+  }, []);
+}
