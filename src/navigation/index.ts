@@ -17,7 +17,8 @@ export type RootStackParamList = {
   CardDetailPage: { card: RowMap };
   ContactDetailPage: { contact: RowMap };
   BusinessCardDetailPage: { businessCard: RowMap };
-  CameraCapturePage: undefined;
+  CameraCapturePage: { title: string; cornerRadius: number; resultId?: number };
+  BarcodeScannerPage: { resultId?: number } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { AppShell } from '../pages/app_shell';
 import { AuthPage } from '../pages/auth_page';
 import { BusinessCardDetailPage } from '../pages/business_card_detail_page';
+import { CameraCapturePage } from '../pages/camera_capture_page';
 import {
   EnterFamilyCodePage,
   InviteFamilyPage,
@@ -26,7 +27,8 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   CardDetailPage: pendingPage('CardDetailPage'),
   ContactDetailPage: pendingPage('ContactDetailPage'),
   BusinessCardDetailPage,
-  CameraCapturePage: pendingPage('CameraCapturePage'),
+  CameraCapturePage: CameraCapturePage as ComponentType<object>,
+  BarcodeScannerPage: pendingPage('BarcodeScannerPage'),
 };
 
 export function RootStack({ initialRouteName }: { initialRouteName: 'AuthPage' | 'AppShell' }) {

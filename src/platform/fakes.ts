@@ -3,12 +3,23 @@
 // before every test.
 import { randomBytes } from 'crypto';
 
+import { createElement, useEffect } from 'react';
+import { View } from 'react-native';
+
+import { CARD_PHOTO_QUALITY, CARD_PHOTO_WIDTH, cropRectangle } from './crop_math';
 import { isAllowedLink } from './launcher_policy';
 import type {
+  BackgroundJobName,
+  BackgroundJobs,
   BackgroundWorker,
   BarcodeScanner,
+  BarcodeScannerViewProps,
   Brightness,
   Camera,
+  CameraController,
+  CameraDescription,
+  CameraPreviewProps,
+  CapturedPhoto,
   CropRect,
   ImagePicker,
   ImagePickerOptions,
@@ -16,6 +27,7 @@ import type {
   Launcher,
   PickedImage,
   PreferenceStore,
+  ScannedBarcode,
   SecureRandom,
   SecureStore,
   ShareSheet,
@@ -187,10 +199,73 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
+export class FakeCameraController implements CameraController {
+  opened = false;
+  closed = false;
+  flashMode: 'off' | 'torch' = 'off';
+  pictures = 0;
+
+  constructor(
+    private readonly owner: FakeCamera,
+    readonly description: CameraDescription,
+    readonly options: { preset: 'medium'; audio: boolean },
+  ) {}
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  async open(): Promise<void> {
+    if (this.owner.failOpen) throw this.owner.failOpen;
+    this.opened = true;
+  }
+
+  aspectRatio(): number {
+    return this.owner.aspectRatio;
+  }
+
+  isPortrait(): boolean {
+    return this.owner.portrait;
+  }
+
+  async setFlashMode(mode: 'off' | 'torch'): Promise<void> {
+    if (this.owner.failFlash) throw this.owner.failFlash;
+    this.flashMode = mode;
+  }
+
+  async takePicture(): Promise<CapturedPhoto> {
+    if (this.owner.failCapture) throw this.owner.failCapture;
+    this.pictures += 1;
+    // A test may hold the shot to look at the screen while it is processed.
+    if (this.owner.holdCapture) await this.owner.holdCapture;
+    return { uri: `file:///fake/photo-${this.pictures}.jpg`, width: 1200, height: 1600 };
+  }
+
+  async close(): Promise<void> {
+    this.opened = false;
+    this.closed = true;
+  }
+}
+
+function FakeCameraPreview({ style }: CameraPreviewProps) {
+  return createElement(View, { style, testID: 'camera-preview' });
+}
+
 export class FakeCamera implements Camera {
   permissionGranted = true;
   cameraPresent = true;
   permissionRequests = 0;
+  cameras: CameraDescription[] = [{ id: 'back', lensDirection: 'back' }];
+  aspectRatio = 4 / 3;
+  portrait = true;
+  failList: Failure = null;
+  failOpen: Failure = null;
+  failFlash: Failure = null;
+  failCapture: Failure = null;
+  holdCapture: Promise<void> | null = null;
+  /** Every controller created, oldest first. */
+  controllers: FakeCameraController[] = [];
+  readonly Preview = FakeCameraPreview;
 
   async requestPermission(): Promise<boolean> {
     this.permissionRequests += 1;
@@ -201,60 +276,136 @@ export class FakeCamera implements Camera {
     return this.cameraPresent;
   }
 
+  async availableCameras(): Promise<CameraDescription[]> {
+    if (this.failList) throw this.failList;
+    return [...this.cameras];
+  }
+
+  createController(
+    description: CameraDescription,
+    options: { preset: 'medium'; audio: boolean },
+  ): FakeCameraController {
+    const controller = new FakeCameraController(this, description, options);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  get lastController(): FakeCameraController | undefined {
+    return this.controllers[this.controllers.length - 1];
+  }
+
   reset(): void {
     this.permissionGranted = true;
     this.cameraPresent = true;
     this.permissionRequests = 0;
+    this.cameras = [{ id: 'back', lensDirection: 'back' }];
+    this.aspectRatio = 4 / 3;
+    this.portrait = true;
+    this.failList = null;
+    this.failOpen = null;
+    this.failFlash = null;
+    this.failCapture = null;
+    this.holdCapture = null;
+    this.controllers = [];
   }
+}
+
+function FakeScannerView({ onScanned, onError, style }: BarcodeScannerViewProps) {
+  useEffect(() => {
+    const view = { onScanned, onError };
+    fakeBarcodeScanner.views.add(view);
+    return () => {
+      fakeBarcodeScanner.views.delete(view);
+    };
+  }, [onScanned, onError]);
+  return createElement(View, { style, testID: 'barcode-scanner-view' });
 }
 
 export class FakeBarcodeScanner implements BarcodeScanner {
   available = true;
+  permissionGranted = true;
+  /** The scanner views now shown. */
+  views = new Set<{ onScanned: (b: ScannedBarcode) => void; onError: (e: Error) => void }>();
+  readonly ScannerView = FakeScannerView;
 
   async isAvailable(): Promise<boolean> {
     return this.available;
   }
 
+  async requestPermission(): Promise<boolean> {
+    return this.permissionGranted;
+  }
+
+  /** Shows a code to every open scanner view. */
+  scan(value: string, format = 'ean13'): void {
+    for (const view of [...this.views]) view.onScanned({ value, format });
+  }
+
+  /** Breaks every open scanner view's camera. */
+  fail(error: Error): void {
+    for (const view of [...this.views]) view.onError(error);
+  }
+
   reset(): void {
     this.available = true;
+    this.permissionGranted = true;
+    this.views.clear();
   }
 }
 
 export class FakeImageProcessor implements ImageProcessor {
-  calls: { uri: string; rect: CropRect; options: { maxWidth: number; quality: number } }[] = [];
+  calls: { uri: string; rect: CropRect; options: { width: number; quality: number } }[] = [];
+  /** Upright size of every image the fake decodes. */
+  sourceSize = { width: 1200, height: 1600 };
   /** Base64 returned by the next crops; FAKE_IMAGE_BASE64 by default. */
   result: string = FAKE_IMAGE_BASE64;
   failCrop: Failure = null;
 
   async cropToJpeg(
     uri: string,
-    rect: CropRect,
-    options: { maxWidth: number; quality: number },
+    chooseRect: (width: number, height: number) => CropRect,
+    options: { width: number; quality: number },
   ): Promise<string> {
-    this.calls.push({ uri, rect, options });
     if (this.failCrop) throw this.failCrop;
+    const rect = chooseRect(this.sourceSize.width, this.sourceSize.height);
+    this.calls.push({ uri, rect, options });
     return this.result;
   }
 
   reset(): void {
     this.calls = [];
+    this.sourceSize = { width: 1200, height: 1600 };
     this.result = FAKE_IMAGE_BASE64;
     this.failCrop = null;
   }
 }
 
-/** Runs jobs inline, but with copied input and output as a real worker would. */
+/** Runs the named jobs inline, on the fake image processor, with copied input and output. */
 export class FakeWorker implements BackgroundWorker {
-  runs = 0;
+  runs: BackgroundJobName[] = [];
 
-  async run<I, O>(job: (input: I) => O | Promise<O>, input: I): Promise<O> {
-    this.runs += 1;
-    const output = await job(structuredClone(input));
-    return structuredClone(output);
+  async run<K extends BackgroundJobName>(
+    job: K,
+    input: BackgroundJobs[K]['input'],
+  ): Promise<BackgroundJobs[K]['output']> {
+    this.runs.push(job);
+    const copy = structuredClone(input);
+    const jobsTable: {
+      [J in BackgroundJobName]: (
+        i: BackgroundJobs[J]['input'],
+      ) => Promise<BackgroundJobs[J]['output']>;
+    } = {
+      cropCardPhoto: ({ uri, frame }) =>
+        fakeImageProcessor.cropToJpeg(uri, (w, h) => cropRectangle(frame, w, h), {
+          width: CARD_PHOTO_WIDTH,
+          quality: CARD_PHOTO_QUALITY,
+        }),
+    };
+    return structuredClone(await jobsTable[job](copy));
   }
 
   reset(): void {
-    this.runs = 0;
+    this.runs = [];
   }
 }
 

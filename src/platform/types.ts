@@ -1,6 +1,8 @@
 // Contracts of the device facilities. Each facility has an unsuffixed (native) file and, where the
 // browser differs, a .web.ts file; both `satisfies` the contract here. Tests swap in the in-memory
 // fakes of jest.setup.ts.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Platform key store (Android Keystore; web: values sealed under a non-extractable WebCrypto key). */
 export interface SecureStore {
@@ -73,10 +75,44 @@ export interface CapturedPhoto {
   height: number;
 }
 
+export type CameraLensDirection = 'back' | 'front' | 'external';
+
+export interface CameraDescription {
+  id: string;
+  lensDirection: CameraLensDirection;
+}
+
+/** One opened (or openable) camera: its preview, flash and still capture. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  readonly isOpen: boolean;
+  /** Opens the camera; the preview must be mounted for it to finish. */
+  open(): Promise<void>;
+  /** Long side ÷ short side of the preview (1 until known). */
+  aspectRatio(): number;
+  /** Whether the preview stands upright (a phone); a laptop's webcam lies wider than tall. */
+  isPortrait(): boolean;
+  setFlashMode(mode: 'off' | 'torch'): Promise<void>;
+  takePicture(): Promise<CapturedPhoto>;
+  close(): Promise<void>;
+}
+
+export interface CameraPreviewProps {
+  controller: CameraController;
+  style?: StyleProp<ViewStyle>;
+}
+
 export interface Camera {
   /** Whether permission is granted, asking once if it was never asked. */
   requestPermission(): Promise<boolean>;
   hasCamera(): Promise<boolean>;
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(
+    camera: CameraDescription,
+    options: { preset: 'medium'; audio: boolean },
+  ): CameraController;
+  /** Draws the live picture of a controller; mounted while the controller opens. */
+  Preview: ComponentType<CameraPreviewProps>;
 }
 
 export interface ScannedBarcode {
@@ -85,9 +121,21 @@ export interface ScannedBarcode {
   format: string;
 }
 
+export interface BarcodeScannerViewProps {
+  /** Called for every code read; the view keeps scanning until it is unmounted. */
+  onScanned(barcode: ScannedBarcode): void;
+  /** The camera could not be started. */
+  onError(error: Error): void;
+  style?: StyleProp<ViewStyle>;
+}
+
 export interface BarcodeScanner {
   /** Whether live scanning is available on this device/browser. */
   isAvailable(): Promise<boolean>;
+  /** Asks for the camera permission the live view needs. */
+  requestPermission(): Promise<boolean>;
+  /** A live camera view that reports the barcodes it reads. */
+  ScannerView: ComponentType<BarcodeScannerViewProps>;
 }
 
 export interface CropRect {
@@ -97,16 +145,38 @@ export interface CropRect {
   height: number;
 }
 
+/** Frame of a card photo, as fractions (0 to 1) of the preview box. */
+export interface CropFractions {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface ImageProcessor {
-  /** Crops (after orientation), scales to maxWidth and encodes JPEG; returns standard Base64. */
+  /**
+   * Decodes an image (EXIF orientation applied), crops the rectangle chosen from its upright size,
+   * scales it to `width` pixels wide and encodes a JPEG; returns standard Base64.
+   */
   cropToJpeg(
     uri: string,
-    rect: CropRect,
-    options: { maxWidth: number; quality: number },
+    chooseRect: (width: number, height: number) => CropRect,
+    options: { width: number; quality: number },
   ): Promise<string>;
 }
 
+/** The jobs a background worker knows, by name: a real worker cannot receive a function. */
+export interface BackgroundJobs {
+  /** Crops a card photo to its frame, 800 wide, JPEG quality 60; answers Base64. */
+  cropCardPhoto: { input: { uri: string; frame: CropFractions }; output: string };
+}
+
+export type BackgroundJobName = keyof BackgroundJobs;
+
 export interface BackgroundWorker {
-  /** Runs a pure job off the UI thread where the platform allows, with copied input and output. */
-  run<I, O>(job: (input: I) => O | Promise<O>, input: I): Promise<O>;
+  /** Runs a named job off the UI thread where the platform allows, with copied input and output. */
+  run<K extends BackgroundJobName>(
+    job: K,
+    input: BackgroundJobs[K]['input'],
+  ): Promise<BackgroundJobs[K]['output']>;
 }
