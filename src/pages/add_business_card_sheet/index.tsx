@@ -13,7 +13,7 @@ import {
 } from 'react-native-paper';
 
 import { currentUserId, supabase } from '../../config/supabase_config';
-import { pushRoute } from '../../navigation';
+import { pushForResult } from '../../navigation/results';
 import { imagePicker } from '../../platform/image_picker';
 import { errorText } from '../../services/contact_cache';
 import { useAppTheme } from '../../services/theme_service';
@@ -39,10 +39,9 @@ type Side = 'front' | 'back';
  * Opens the framed camera for one side of the card; resolves with the cropped JPEG as Base64, or
  * nothing when the user leaves without a picture.
  */
-export async function openCameraCapture(title: string): Promise<string | undefined> {
-  if (!pushRoute('CameraCapturePage')) throw new Error('navigation not ready');
-  void title;
-  return undefined;
+export function openCameraCapture(title: string): Promise<string | undefined> {
+  // Business cards have square corners, so the frame has them too.
+  return pushForResult('CameraCapturePage', { title, cornerRadius: 0 });
 }
 
 interface FieldSpec {
