@@ -234,7 +234,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
     setNameError(null);
     const front = photos.front;
     if (front == null || front === '') {
-      showSnackBar(tr('err_photo_front_required'));
+      showSnackBar(tr('err_photo_front_required'), { color: RED });
       return;
     }
     const userId = currentUserId();
