@@ -1,8 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { pushForResult } from '../navigation/results';
 import { ThemeService } from '../services/theme_service';
+import { renderWithProviders } from '../test/helpers';
 import { BottomSheetHost, dismissAllBottomSheets, showBottomSheet } from './bottom_sheet';
 
 function renderHost() {
@@ -58,4 +61,39 @@ it('stacks a second sheet over the first and closes them independently', async (
   expect(screen.getByText('form')).toBeTruthy();
   await act(async () => dismissAllBottomSheets());
   await expect(form).resolves.toBeUndefined();
+});
+
+function TypedField() {
+  const [text, setText] = useState('');
+  return <TextInput testID="typed" value={text} onChangeText={setText} />;
+}
+
+describe('a page pushed from a sheet', () => {
+  it('shows above the sheet, which comes back with what was typed when the page closes', async () => {
+    renderWithProviders(<BottomSheetHost />);
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      void showBottomSheet(() => (
+        <>
+          <TypedField />
+          <Button
+            onPress={() => {
+              answer = pushForResult('CameraCapturePage', { title: 'Fronte', cornerRadius: 16 });
+            }}
+          >
+            photo
+          </Button>
+        </>
+      ));
+    });
+    fireEvent.changeText(screen.getByTestId('typed'), '8001234567890');
+    fireEvent.press(screen.getByText('photo'));
+    await screen.findByTestId('camera-capture-page');
+    expect(screen.getByTestId('typed', { includeHiddenElements: true })).not.toBeVisible();
+
+    fireEvent.press(await screen.findByTestId('camera-back'));
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.getByTestId('typed')).toBeVisible());
+    expect(screen.getByTestId('typed')).toHaveDisplayValue('8001234567890');
+  });
 });

@@ -2,6 +2,8 @@
 // They are drawn in the app's own overlay layer (not a native modal window) so that dialogs and
 // snack bars opened from inside a sheet show above it. That layer lies outside the navigation
 // container: sheet content reaches the stack through navigatorKey, not useNavigation().
+// A page pushed while a sheet is open shows above it: the sheet stays mounted (with all that was
+// typed) but is hidden until the stack is back to the depth it was opened at.
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -16,6 +18,7 @@ import {
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { currentStack, navigatorKey } from '../navigation';
 import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
 import { useTranslation } from '../services/translation_service';
@@ -29,6 +32,8 @@ interface OpenSheet {
   render: (close: CloseSheet<unknown>) => ReactNode;
   close: CloseSheet<unknown>;
   testID?: string;
+  /** Pages on the stack when the sheet opened. */
+  depth: number;
 }
 
 const sheets = new ValueNotifier<readonly OpenSheet[]>([]);
@@ -59,6 +64,7 @@ export function showBottomSheet<T>(
         render: render as (c: CloseSheet<unknown>) => ReactNode,
         close,
         testID: options.testID,
+        depth: currentStack().length,
       },
     ];
   });
@@ -76,7 +82,14 @@ export function openBottomSheetCount(): number {
 // Only the first mounted host draws (the root's; a page's own when rendered alone).
 const useActiveHost = createHostRegistry();
 
-function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
+/** Pages on the stack now, following every navigation. */
+function useStackDepth(): number {
+  const [depth, setDepth] = useState(() => currentStack().length);
+  useEffect(() => navigatorKey.addListener('state', () => setDepth(currentStack().length)), []);
+  return depth;
+}
+
+function Sheet({ sheet, top, hidden }: { sheet: OpenSheet; top: boolean; hidden: boolean }) {
   const theme = useAppTheme();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
@@ -92,31 +105,35 @@ function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
   }, [rise]);
 
   useEffect(() => {
-    if (!top) return undefined;
+    if (!top || hidden) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       sheet.close();
       return true;
     });
     return () => sub.remove();
-  }, [sheet, top]);
+  }, [sheet, top, hidden]);
 
   // In the browser, Escape plays the part of the back button.
   useEffect(() => {
     const doc = (globalThis as { document?: EventTarget }).document;
-    if (!top || Platform.OS !== 'web' || !doc) return undefined;
+    if (!top || hidden || Platform.OS !== 'web' || !doc) return undefined;
     const onKey = (e: Event) => {
       if ((e as Event & { key?: string }).key === 'Escape') sheet.close();
     };
     doc.addEventListener('keydown', onKey);
     return () => doc.removeEventListener('keydown', onKey);
-  }, [sheet, top]);
+  }, [sheet, top, hidden]);
 
   // White in the light looks; the dark look keeps its own surface so its texts stay readable.
   const background = theme.dark ? theme.colors.elevation.level2 : '#FFFFFF';
   const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [600, 0] });
 
   return (
-    <View style={StyleSheet.absoluteFill} testID={sheet.testID}>
+    <View
+      style={[StyleSheet.absoluteFill, hidden ? styles.hidden : null]}
+      testID={sheet.testID}
+      pointerEvents={hidden ? 'none' : 'box-none'}
+    >
       <Animated.View style={[styles.scrim, { opacity: rise }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -127,7 +144,8 @@ function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
         />
       </Animated.View>
       <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        // The sheet's bottom edge rises with the on-screen keyboard.
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
         // A strip of scrim stays above a tall sheet, so a tap there still dismisses it.
         style={[styles.anchor, { paddingTop: insets.top + 24 }]}
         pointerEvents="box-none"
@@ -154,12 +172,18 @@ function Sheet({ sheet, top }: { sheet: OpenSheet; top: boolean }) {
 export function BottomSheetHost() {
   const active = useActiveHost();
   const open = useNotifier(sheets);
+  const depth = useStackDepth();
   if (!active || open.length === 0) return null;
   return (
     <Portal>
       <View style={styles.layer} pointerEvents="box-none">
         {open.map((sheet, i) => (
-          <Sheet key={sheet.id} sheet={sheet} top={i === open.length - 1} />
+          <Sheet
+            key={sheet.id}
+            sheet={sheet}
+            top={i === open.length - 1}
+            hidden={sheet.depth > 0 && depth > sheet.depth}
+          />
         ))}
       </View>
     </Portal>
@@ -170,6 +194,7 @@ const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as c
 
 const styles = StyleSheet.create({
   layer: { ...fill, zIndex: 900, elevation: 900 },
+  hidden: { display: 'none' },
   scrim: { ...fill, backgroundColor: 'rgba(0,0,0,0.4)' },
   anchor: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
