@@ -7,7 +7,7 @@ import { EncryptionService } from '../../services/encryption_service';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders } from '../../test/helpers';
-import { currentSnackBarColor, currentSnackBarText, hideSnackBar } from '../../ui/snack_bar';
+import { currentSnackBar, currentSnackBarText, hideSnackBar } from '../../ui/snack_bar';
 import { connectToServer, signIn } from '../business_cards_page/test_fixtures';
 import { BusinessCardFormSheet, GALLERY_LIMITS } from '.';
 
@@ -133,7 +133,7 @@ it('asks for the front photo when the name is fine but there is none', async () 
   type({ name: 'Anna' });
   await save();
   expect(currentSnackBarText()).toBe(tr('err_photo_front_required'));
-  expect(currentSnackBarColor()).toBe('#D32F2F');
+  expect(currentSnackBar()?.color).toBe('#D32F2F');
   expect(screen.queryByTestId('bc-field-name-error')).toBeNull();
   expect(onClose).not.toHaveBeenCalled();
   expect(await storedCards()).toEqual([]);

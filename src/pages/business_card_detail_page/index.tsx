@@ -260,7 +260,9 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
       if (!data || data.length === 0) throw new Error('business card not updated');
       if (mounted()) {
         markShared(row, value);
-        showSnackBar(tr(value ? 'family_share_success' : 'family_share_removed'));
+        showSnackBar(tr(value ? 'family_share_success' : 'family_share_removed'), {
+          durationMs: 2000,
+        });
       }
     } catch (e) {
       if (mounted()) {
