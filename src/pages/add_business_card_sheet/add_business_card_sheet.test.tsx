@@ -1,15 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../config/supabase_config';
-import { FAKE_IMAGE_BASE64, fakeImagePicker, fakePickedImage } from '../../platform/fakes';
+import { Button } from 'react-native-paper';
+
+import { navigatorKey } from '../../navigation';
+import {
+  FAKE_IMAGE_BASE64,
+  fakeImagePicker,
+  fakeImageProcessor,
+  fakePickedImage,
+} from '../../platform/fakes';
 import type { RowMap } from '../../repositories/row_map';
 import { EncryptionService } from '../../services/encryption_service';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders } from '../../test/helpers';
+import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { currentSnackBar, currentSnackBarText, hideSnackBar } from '../../ui/snack_bar';
 import { connectToServer, signIn } from '../business_cards_page/test_fixtures';
-import { BusinessCardFormSheet, GALLERY_LIMITS } from '.';
+import { BusinessCardFormSheet, GALLERY_LIMITS, openBusinessCardFormSheet } from '.';
 
 const tr = (key: Parameters<typeof TranslationService.translate>[0]) =>
   TranslationService.translate(key);
@@ -25,6 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  dismissAllBottomSheets();
   await supabase.auth.signOut({ scope: 'local' });
 });
 
@@ -162,4 +172,58 @@ it('keeps everything typed when the insert fails', async () => {
   expect(onCardAdded).not.toHaveBeenCalled();
   expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('err_general')}: .+`));
   expect(screen.getByTestId('bc-field-name').props.value).toBe('Anna');
+});
+
+describe('camera', () => {
+  function showSheetOverPage() {
+    renderWithProviders(
+      <>
+        <Button testID="open-form" onPress={() => void openBusinessCardFormSheet(() => {})}>
+          open
+        </Button>
+        <BottomSheetHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('open-form'));
+  }
+
+  async function openCameraFor(side: 'front' | 'back') {
+    fireEvent.press(await screen.findByTestId(`bc-photo-${side}`));
+    await screen.findByTestId('camera-capture-page');
+    fireEvent(screen.getByTestId('camera-body'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    await screen.findByTestId('camera-shutter');
+  }
+
+  const frontImage = () => screen.getByTestId('bc-photo-front-image').props.source.uri;
+
+  it('keeps the camera photo over a gallery one, and keeps it when the camera is left', async () => {
+    await signIn();
+    showSheetOverPage();
+    await screen.findByTestId('bc-photo-front');
+    await pickFromGallery('front', 'R0FMTEVSWQ==');
+    expect(frontImage()).toBe('data:image/jpeg;base64,R0FMTEVSWQ==');
+
+    fakeImageProcessor.result = 'Q0FNRVJB';
+    await openCameraFor('front');
+    fireEvent.press(screen.getByTestId('camera-shutter'));
+    await waitFor(() => expect(screen.queryByTestId('camera-capture-page')).toBeNull());
+    await waitFor(() => expect(frontImage()).toBe('data:image/jpeg;base64,Q0FNRVJB'));
+
+    await openCameraFor('front');
+    fireEvent.press(screen.getByTestId('camera-back'));
+    await waitFor(() => expect(screen.queryByTestId('camera-capture-page')).toBeNull());
+    expect(frontImage()).toBe('data:image/jpeg;base64,Q0FNRVJB');
+  });
+
+  it('frames the card with square corners', async () => {
+    await signIn();
+    showSheetOverPage();
+    await openCameraFor('back');
+    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({
+      title: tr('title_photo_back'),
+      cornerRadius: 0,
+    });
+  });
 });
