@@ -2,6 +2,7 @@
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
+import { businessCardJourneys } from './business_cards_journey';
 import { latestCode, screenshot } from './harness';
 
 export interface JourneyContext {
@@ -289,6 +290,7 @@ export const journeys: Journey[] = [
       await visible(page, 'Newest card');
     },
   },
+  ...businessCardJourneys,
   {
     name: 'with the backend stopped the cards still show from the encrypted cache',
     async run(ctx) {

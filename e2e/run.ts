@@ -47,7 +47,10 @@ async function main(): Promise<number> {
       state: {},
     };
     let skipRest = false;
-    for (const journey of journeys) {
+    // E2E_ONLY=<part of a name> runs just the matching journeys.
+    const only = process.env.E2E_ONLY;
+    const selected = only ? journeys.filter((j) => j.name.includes(only)) : journeys;
+    for (const journey of selected) {
       if (skipRest) {
         failed++;
         process.stdout.write(`SKIP ${journey.name} (an earlier journey failed)\n`);
