@@ -14,7 +14,10 @@ import { startServer } from '../server/app';
 const CARDS = 500;
 const PASSWORD = 'Kavlo2026pass';
 
-/** An 800 × 504 card picture, tinted per card so that no two photos are the same. */
+/**
+ * An 800 × 504 card picture, tinted per card so that no two photos are the same, with some grain
+ * so that it weighs about what a camera photo of a card does.
+ */
 function photo(seed: number): string {
   const width = 800;
   const height = 504;
@@ -23,7 +26,8 @@ function photo(seed: number): string {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
       const bar = y % 40 < 10 && x > 60 && x < 500;
-      png.data[i] = bar ? 40 : (seed * 37 + x / 4) & 255;
+      const grain = (((x >> 2) * 31 + (y >> 2) * 17 + seed) % 5) - 2;
+      png.data[i] = bar ? 40 : ((seed * 37 + x / 4) & 255) + grain;
       png.data[i + 1] = bar ? 40 : (seed * 91 + y / 3) & 255;
       png.data[i + 2] = bar ? 60 : 200;
       png.data[i + 3] = 255;

@@ -379,7 +379,7 @@ export function BusinessCardsPage() {
         keyboardShouldPersistTaps="handled"
         // Only the rows near the screen are drawn, so hundreds of photos scroll smoothly.
         initialNumToRender={6}
-        maxToRenderPerBatch={6}
+        maxToRenderPerBatch={4}
         windowSize={7}
         removeClippedSubviews={Platform.OS === 'android'}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
