@@ -47,7 +47,7 @@ async function main(): Promise<number> {
       state: {},
     };
     let skipRest = false;
-    // E2E_ONLY=<part of a name> runs just the matching journeys.
+    // E2E_ONLY=<text> runs only the journeys whose name contains it.
     const only = process.env.E2E_ONLY;
     const selected = only ? journeys.filter((j) => j.name.includes(only)) : journeys;
     for (const journey of selected) {
