@@ -207,6 +207,8 @@ export const businessCardJourneys: Journey[] = [
         await shown(page, 'auth-page');
         await signIn(page, it, owner.email);
         await shown(page, 'business-cards-empty');
+        // Past the pager's slide.
+        await page.waitForTimeout(600);
         await screenshot(page, 'business-cards-empty-light');
 
         // 1. From the gallery, with every detail filled in.
@@ -298,6 +300,8 @@ export const businessCardJourneys: Journey[] = [
         }
         await tap(page, 'photo-front-open');
         await shown(page, 'viewer-image');
+        // Past the viewer's fade-in.
+        await page.waitForTimeout(600);
         await screenshot(page, 'business-card-viewer-light');
         await tap(page, 'viewer-back');
 
