@@ -163,6 +163,38 @@ describe('category filter', () => {
     ]);
     expect(BusinessCardCacheService.cachedBusinessCards).toBe(memory);
   });
+  it('narrows the grid to linked cards, caches that page and lets a chip removal undo it', async () => {
+    const me = await signIn();
+    const [linked] = await insertBusinessCards([{ name: 'Linked' }, { name: 'Other' }]);
+    const category = await supabase
+      .from('categories')
+      .insert({ user_id: me.userId, name: 'Suppliers', color: 'green' })
+      .select('id')
+      .single();
+    if (category.error) throw category.error;
+    const link = await supabase.from('business_card_categories').insert({
+      business_card_id: linked.id,
+      category_id: category.data.id,
+      user_id: me.userId,
+    });
+    if (link.error) throw link.error;
+    await showPage();
+    await waitFor(() => expect(gridCards()).toHaveLength(2));
+
+    fireEvent.press(screen.getByTestId('filter-by-category'));
+    fireEvent.press(await screen.findByText('Suppliers'));
+    await act(async () => fireEvent.press(screen.getByTestId('category-picker-apply')));
+    await waitFor(() => expect(gridCards().map((r) => r.id)).toEqual([linked.id]));
+    await waitFor(async () =>
+      expect((await BusinessCardRepository.getLocalBusinessCards()).map((r) => r.id)).toEqual([
+        linked.id,
+      ]),
+    );
+
+    const chip = screen.getByTestId(`category-chip-${category.data.id}-container`);
+    await act(async () => fireEvent.press(within(chip).getByLabelText(tr('btn_close'))));
+    await waitFor(() => expect(gridCards()).toHaveLength(2));
+  });
 });
 
 describe('photos', () => {
