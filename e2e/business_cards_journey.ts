@@ -214,6 +214,10 @@ export const businessCardJourneys: Journey[] = [
         // 1. From the gallery, with every detail filled in.
         await tap(page, 'businessCardsFab');
         await shown(page, 'business-card-form-sheet');
+        await tap(page, 'bc-save');
+        await shown(page, 'bc-field-name-error');
+        await page.waitForTimeout(300);
+        await screenshot(page, 'business-card-form-top-light');
         await fill(page, 'bc-field-name', '  Anna Bianchi ');
         await fill(page, 'bc-field-company', 'Acme Srl');
         await fill(page, 'bc-field-job_title', 'Buyer');

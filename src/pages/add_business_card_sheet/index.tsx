@@ -1,5 +1,5 @@
 // The sheet that adds a business card: eight texts, a required front photo and an optional back.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -198,6 +198,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
   const [photos, setPhotos] = useState<Record<Side, string | null>>({ front: null, back: null });
   const [saving, setSaving] = useState(false);
   const [cameraError, setCameraError] = useState<string | null>(null);
+  const scroll = useRef<ScrollView>(null);
 
   const setField = (key: FieldKey) => (text: string) => {
     setFields((f) => ({ ...f, [key]: text }));
@@ -229,6 +230,8 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
     if (saving) return;
     if (!nameIsValid(fields.name)) {
       setNameError(tr('err_name_required'));
+      // The name is the first field; bring its message into view.
+      scroll.current?.scrollTo({ y: 0, animated: true });
       return;
     }
     setNameError(null);
@@ -272,7 +275,11 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
       <Text variant="titleLarge" style={styles.title}>
         {t('title_add_business_card')}
       </Text>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         {field('name')}
         {field('company')}
         {field('job_title')}
