@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { cardJourneys } from './cards_journey';
 import { contactJourneys } from './contacts_journey';
 import { familyJourney } from './family_journey';
+import { businessCardJourneys } from './business_cards_journey';
 import { latestCode, screenshot } from './harness';
 
 export interface JourneyContext {
@@ -297,6 +298,7 @@ export const journeys: Journey[] = [
   ...cardJourneys,
   ...contactJourneys,
   familyJourney,
+  ...businessCardJourneys,
   {
     name: 'with the backend stopped the cards still show from the encrypted cache',
     async run(ctx) {

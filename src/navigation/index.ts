@@ -15,7 +15,7 @@ export type RootStackParamList = {
   ManageFamilyPage: undefined;
   CardDetailPage: { card: RowMap; resultId?: number };
   ContactDetailPage: { contact: RowMap };
-  BusinessCardDetailPage: { card: RowMap };
+  BusinessCardDetailPage: { businessCard: RowMap };
   CameraCapturePage: { title: string; cornerRadius: number; resultId?: number };
   BarcodeScannerPage: { resultId?: number } | undefined;
   CardPhotoViewerPage: { title: string; photo: string };

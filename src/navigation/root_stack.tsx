@@ -6,6 +6,7 @@ import { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page
 import { AuthPage } from '../pages/auth_page';
 import { CardDetailPage } from '../pages/card_detail_page';
 import { CardPhotoViewerPage } from '../pages/card_detail_page/photo_viewer_page';
+import { BusinessCardDetailPage } from '../pages/business_card_detail_page';
 import { CameraCapturePage } from '../pages/camera_capture_page';
 import { ContactDetailPage } from '../pages/contact_detail_page';
 import {
@@ -15,7 +16,6 @@ import {
   SettingsPage,
 } from '../pages/settings_page';
 import type { RootStackParamList, RouteName } from './index';
-import { pendingPage } from './pending_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -30,7 +30,7 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   CardDetailPage: CardDetailPage as ComponentType<object>,
   CardPhotoViewerPage: CardPhotoViewerPage as ComponentType<object>,
   ContactDetailPage: ContactDetailPage as ComponentType<object>,
-  BusinessCardDetailPage: pendingPage('BusinessCardDetailPage'),
+  BusinessCardDetailPage: BusinessCardDetailPage as ComponentType<object>,
   CameraCapturePage: CameraCapturePage as ComponentType<object>,
   BarcodeScannerPage: BarcodeScannerPage as ComponentType<object>,
 };

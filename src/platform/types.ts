@@ -244,3 +244,12 @@ export interface LocalAuth {
   /** The system prompt; true when the user proved to be the owner. */
   authenticate(prompt: { title: string; cancel: string }): Promise<boolean>;
 }
+
+/** Photographs of a grid, decoded once at a small width. */
+export interface PhotoThumbnails {
+  /**
+   * A URI showing the Base64 image at the given width (height keeping the ratio); the same photo
+   * gives the same URI without decoding it again. Rejects when the bytes are not an image.
+   */
+  thumbnail(base64: string, width: number): Promise<string>;
+}

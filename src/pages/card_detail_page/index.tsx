@@ -1,6 +1,6 @@
 // One loyalty card, ready for the till: the barcode large on white at full brightness, then the
 // notes and photos; the owner may share, edit and delete it.
-import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -18,7 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argbToCss, hexToColor } from '../../color_utils';
 import { currentUserId, supabase } from '../../config/supabase_config';
-import type { RootStackParamList } from '../../navigation';
+import { pushRoute, type RootStackParamList } from '../../navigation';
 import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
 import type { RowMap } from '../../repositories/row_map';
@@ -60,7 +60,6 @@ function PhotoViewerCard({
   testID: string;
 }) {
   const theme = useAppTheme();
-  const navigation = useNavigation();
   const [broken, setBroken] = useState(() => !isDecodableBase64(photo));
   return (
     <View style={styles.photoBlock}>
@@ -69,7 +68,7 @@ function PhotoViewerCard({
       </Text>
       <Pressable
         onPress={() =>
-          navigation.dispatch(StackActions.push('CardPhotoViewerPage', { title, photo }))
+          pushRoute('CardPhotoViewerPage', { title, photo })
         }
         accessibilityRole="imagebutton"
         accessibilityLabel={title}

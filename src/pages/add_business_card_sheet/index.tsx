@@ -1,0 +1,400 @@
+// The sheet that adds a business card: eight texts, a required front photo and an optional back.
+import { useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  HelperText,
+  Icon,
+  Portal,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
+
+import { currentUserId, supabase } from '../../config/supabase_config';
+import { pushForResult } from '../../navigation/results';
+import { imagePicker } from '../../platform/image_picker';
+import { errorText } from '../../services/error_text';
+import { useAppTheme } from '../../services/theme_service';
+import type { TranslationKey } from '../../services/translation_keys';
+import { TranslationService, useTranslation } from '../../services/translation_service';
+import { showBottomSheet } from '../../ui/bottom_sheet';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { jpegDataUri } from '../business_cards_page/logic';
+import { EMPTY_FIELDS, insertPayload, nameIsValid, type FieldKey, type FormFields } from './logic';
+
+const TEAL = '#009688';
+const RED = '#D32F2F';
+const ID1_RATIO = 1.586;
+/** The limits every form asks of the gallery picker. */
+export const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
+
+const tr = (key: TranslationKey) => TranslationService.translate(key);
+
+type Side = 'front' | 'back';
+
+/**
+ * Opens the framed camera for one side of the card; resolves with the cropped JPEG as Base64, or
+ * nothing when the user leaves without a picture.
+ */
+export function openCameraCapture(title: string): Promise<string | undefined> {
+  // Business cards have square corners, so the frame has them too.
+  return pushForResult('CameraCapturePage', { title, cornerRadius: 0 });
+}
+
+interface FieldSpec {
+  key: FieldKey;
+  label: TranslationKey;
+  icon: string;
+  keyboard?: TextInputProps['keyboardType'];
+  lines?: number;
+  required?: boolean;
+}
+
+const FIELDS: Record<FieldKey, FieldSpec> = {
+  name: { key: 'name', label: 'hint_name', icon: 'account-outline', required: true },
+  company: { key: 'company', label: 'hint_company', icon: 'domain' },
+  job_title: { key: 'job_title', label: 'hint_job_title', icon: 'briefcase-outline' },
+  phone: { key: 'phone', label: 'hint_phone', icon: 'phone', keyboard: 'phone-pad' },
+  email: { key: 'email', label: 'hint_email', icon: 'email-outline', keyboard: 'email-address' },
+  website: { key: 'website', label: 'hint_website', icon: 'web', keyboard: 'url' },
+  address: { key: 'address', label: 'hint_address', icon: 'map-marker-outline' },
+  notes: { key: 'notes', label: 'hint_notes', icon: 'note-text-outline', lines: 3 },
+};
+
+function Required({ children }: { children: string }) {
+  return (
+    <Text>
+      {children}
+      <Text style={{ color: RED }}> *</Text>
+    </Text>
+  );
+}
+
+function Field({
+  spec,
+  value,
+  onChange,
+  error,
+}: {
+  spec: FieldSpec;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string | null;
+}) {
+  const { t } = useTranslation();
+  const look = useAppTheme().app.textField;
+  const [focused, setFocused] = useState(false);
+  const label = t(spec.label);
+  const multiline = (spec.lines ?? 1) > 1;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={spec.required ? <Required>{label}</Required> : label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType={spec.keyboard ?? 'default'}
+        autoCapitalize={spec.keyboard ? 'none' : 'sentences'}
+        multiline={multiline}
+        numberOfLines={spec.lines ?? 1}
+        left={<TextInput.Icon icon={spec.icon} color={TEAL} />}
+        error={error != null}
+        outlineColor={look.border}
+        activeOutlineColor={TEAL}
+        outlineStyle={{ borderRadius: look.radius, borderWidth: focused ? 2 : 1 }}
+        style={[{ backgroundColor: look.background }, multiline ? styles.notes : null]}
+        testID={`bc-field-${spec.key}`}
+      />
+      {error != null ? (
+        <HelperText type="error" visible testID={`bc-field-${spec.key}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+function PhotoBox({
+  label,
+  photo,
+  required,
+  onCamera,
+  onGallery,
+  testID,
+}: {
+  label: string;
+  photo: string | null;
+  required?: boolean;
+  onCamera: () => void;
+  onGallery: () => void;
+  testID: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.photoSlot}>
+      <Text style={styles.photoLabel}>{required ? <Required>{label}</Required> : label}</Text>
+      <Pressable
+        onPress={onCamera}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.photoBox}
+        testID={testID}
+      >
+        {photo ? (
+          <Image
+            source={{ uri: jpegDataUri(photo) }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            testID={`${testID}-image`}
+          />
+        ) : (
+          <View style={styles.photoEmpty}>
+            <Icon source="camera-plus-outline" size={36} color="#718096" />
+            <Text style={styles.photoHint}>{t('tap_to_add_photo')}</Text>
+          </View>
+        )}
+        <Pressable
+          onPress={onGallery}
+          accessibilityRole="button"
+          accessibilityLabel={`${label}: ${t('btn_gallery')}`}
+          style={styles.galleryButton}
+          hitSlop={6}
+          testID={`${testID}-gallery`}
+        >
+          <Icon source="image-multiple-outline" size={20} color="#FFFFFF" />
+        </Pressable>
+      </Pressable>
+    </View>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Text variant="titleSmall" style={styles.heading}>
+      {children}
+    </Text>
+  );
+}
+
+export interface BusinessCardFormSheetProps {
+  /** Runs after a successful save (the list's first-page reload). */
+  onCardAdded: () => void;
+  /** Closes the sheet. */
+  onClose: () => void;
+}
+
+/** `BusinessCardFormSheet`: adds one row to `business_cards`. */
+export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardFormSheetProps) {
+  const { t } = useTranslation();
+  const mounted = useMounted();
+  const [fields, setFields] = useState<FormFields>(EMPTY_FIELDS);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [photos, setPhotos] = useState<Record<Side, string | null>>({ front: null, back: null });
+  const [saving, setSaving] = useState(false);
+  const [cameraError, setCameraError] = useState<string | null>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  const setField = (key: FieldKey) => (text: string) => {
+    setFields((f) => ({ ...f, [key]: text }));
+    if (key === 'name' && nameError != null && nameIsValid(text)) setNameError(null);
+  };
+  const setPhoto = (side: Side, base64: string) => setPhotos((p) => ({ ...p, [side]: base64 }));
+  const titleOf = (side: Side) => tr(side === 'front' ? 'title_photo_front' : 'title_photo_back');
+
+  const _pickImage = async (side: Side) => {
+    try {
+      const result = await openCameraCapture(titleOf(side));
+      if (result && mounted()) setPhoto(side, result);
+    } catch (e) {
+      if (mounted()) setCameraError(`${tr('err_camera_desc')}\nDettagli: ${errorText(e)}`);
+    }
+  };
+
+  const _pickImageFromGallery = async (side: Side) => {
+    try {
+      const picked = await imagePicker.pick('gallery', GALLERY_LIMITS);
+      if (!picked) return;
+      if (mounted()) setPhoto(side, picked.base64);
+    } catch (e) {
+      if (mounted()) showSnackBar(`${tr('err_photo')}: ${errorText(e)}`);
+    }
+  };
+
+  const _saveBusinessCard = async () => {
+    if (saving) return;
+    if (!nameIsValid(fields.name)) {
+      setNameError(tr('err_name_required'));
+      // The name is the first field; bring its message into view.
+      scroll.current?.scrollTo({ y: 0, animated: true });
+      return;
+    }
+    setNameError(null);
+    const front = photos.front;
+    if (front == null || front === '') {
+      showSnackBar(tr('err_photo_front_required'), { color: RED });
+      return;
+    }
+    const userId = currentUserId();
+    if (userId == null) return;
+    setSaving(true);
+    try {
+      const { error } = await supabase
+        .from('business_cards')
+        .insert(insertPayload(userId, fields, front, photos.back));
+      if (error) throw error;
+      if (mounted()) {
+        showSnackBar(tr('snackbar_card_added'));
+        onCardAdded();
+        onClose();
+      }
+    } catch (e) {
+      if (mounted()) showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  };
+
+  const field = (key: FieldKey) => (
+    <Field
+      spec={FIELDS[key]}
+      value={fields[key]}
+      onChange={setField(key)}
+      error={key === 'name' ? nameError : null}
+    />
+  );
+
+  return (
+    <View style={styles.sheet} testID="business-card-form-sheet">
+      <View style={styles.handle} />
+      <Text variant="titleLarge" style={styles.title}>
+        {t('title_add_business_card')}
+      </Text>
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        {field('name')}
+        {field('company')}
+        {field('job_title')}
+        <Heading>{t('section_contact_info')}</Heading>
+        {field('phone')}
+        {field('email')}
+        {field('website')}
+        {field('address')}
+        <Heading>{t('section_photos')}</Heading>
+        <PhotoBox
+          label={t('title_photo_front')}
+          photo={photos.front}
+          required
+          onCamera={() => void _pickImage('front')}
+          onGallery={() => void _pickImageFromGallery('front')}
+          testID="bc-photo-front"
+        />
+        <PhotoBox
+          label={t('title_photo_back')}
+          photo={photos.back}
+          onCamera={() => void _pickImage('back')}
+          onGallery={() => void _pickImageFromGallery('back')}
+          testID="bc-photo-back"
+        />
+        {field('notes')}
+        <Button
+          mode="contained"
+          buttonColor={TEAL}
+          textColor="#FFFFFF"
+          icon={
+            saving
+              ? () => <ActivityIndicator size="small" color="#FFFFFF" testID="bc-saving" />
+              : 'content-save-outline'
+          }
+          disabled={saving}
+          onPress={() => void _saveBusinessCard()}
+          style={styles.save}
+          contentStyle={styles.saveContent}
+          testID="bc-save"
+        >
+          {t('btn_save')}
+        </Button>
+        <Button mode="text" disabled={saving} onPress={onClose} testID="bc-cancel">
+          {t('btn_cancel')}
+        </Button>
+      </ScrollView>
+      <Portal>
+        <Dialog
+          visible={cameraError != null}
+          onDismiss={() => setCameraError(null)}
+          testID="bc-camera-error"
+        >
+          <Dialog.Title>{t('err_camera_title')}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{cameraError}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setCameraError(null)} testID="bc-camera-error-ok">
+              {t('btn_ok')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+/** Opens the form as a bottom sheet; resolves when it closes. */
+export function openBusinessCardFormSheet(onCardAdded: () => void): Promise<void> {
+  return showBottomSheet<void>(
+    (close) => <BusinessCardFormSheet onCardAdded={onCardAdded} onClose={() => close()} />,
+    { testID: 'business-card-form' },
+  ).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  sheet: { flexShrink: 1 },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#C4C9D0',
+    marginTop: 10,
+    marginBottom: 6,
+  },
+  title: { paddingHorizontal: 20, paddingVertical: 10, fontWeight: '600' },
+  content: { paddingHorizontal: 20, paddingBottom: 24 },
+  field: { marginBottom: 12 },
+  notes: { minHeight: 96 },
+  heading: { marginTop: 8, marginBottom: 10, fontWeight: 'bold', color: '#4A5568' },
+  photoSlot: { marginBottom: 16 },
+  photoLabel: { marginBottom: 6, fontWeight: '600' },
+  photoBox: {
+    width: '100%',
+    aspectRatio: ID1_RATIO,
+    backgroundColor: '#F1F5F9',
+    borderWidth: 1,
+    borderColor: '#CBD5E0',
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  photoHint: { color: '#718096' },
+  galleryButton: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  save: { marginTop: 12, borderRadius: 12 },
+  saveContent: { height: 50 },
+});

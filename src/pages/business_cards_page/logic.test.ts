@@ -1,0 +1,64 @@
+import type { RowMap } from '../../repositories/row_map';
+import { _filteredBusinessCards, cellPhotoOf } from './logic';
+
+const card = (over: RowMap = {}): RowMap => ({
+  id: 'b1',
+  name: 'Anna Bianchi',
+  company: 'Acme Srl',
+  job_title: 'Buyer',
+  phone: '+39 055 123456',
+  email: 'anna@acme.example',
+  website: 'acme.example',
+  address: 'Via Roma 1, Firenze',
+  notes: 'met at the fair',
+  photo_base64: 'AAAA',
+  ...over,
+});
+
+describe('_filteredBusinessCards', () => {
+  const cards = [
+    card(),
+    card({
+      id: 'b2',
+      name: 'Luca Verdi',
+      company: null,
+      job_title: 'CTO',
+      email: 'luca@acme.example',
+      website: null,
+    }),
+  ];
+
+  it.each<[string, string[]]>([
+    ['', ['b1', 'b2']],
+    ['ANNA', ['b1']],
+    ['verdi', ['b2']],
+    ['acme srl', ['b1']],
+    ['buyer', ['b1']],
+    ['055 123', ['b1', 'b2']],
+    ['@acme', ['b1', 'b2']],
+    ['acme.example', ['b1', 'b2']],
+    ['firenze', []],
+    ['fair', []],
+  ])('query %j matches %j', (query, ids) => {
+    expect(_filteredBusinessCards(cards, query).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('treats missing values as empty text', () => {
+    expect(_filteredBusinessCards([card({ name: null, email: undefined })], 'null')).toEqual([]);
+  });
+});
+
+describe('cellPhotoOf', () => {
+  it.each<[unknown, string]>([
+    [null, 'missing'],
+    ['', 'missing'],
+    ['not base64!', 'invalid'],
+    ['QUJD', 'photo'],
+  ])('%j gives %s', (photo, kind) => {
+    expect(cellPhotoOf(photo).kind).toBe(kind);
+  });
+
+  it('hands valid Base64 to the image as a data URI', () => {
+    expect(cellPhotoOf('QUJD')).toEqual({ kind: 'photo', uri: 'data:image/jpeg;base64,QUJD' });
+  });
+});
