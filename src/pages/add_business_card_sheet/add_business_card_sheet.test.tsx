@@ -156,7 +156,7 @@ it('keeps the box unchanged when the gallery pick fails or is cancelled', async 
   await act(async () => fireEvent.press(screen.getByTestId('bc-photo-front-gallery')));
   await act(async () => fireEvent.press(screen.getByTestId('bc-photo-front-gallery')));
   expect(screen.queryByTestId('bc-photo-front-image')).toBeNull();
-  expect(currentSnackBarText()).toBe(`${tr('err_photo')}: Error: broken file`);
+  expect(currentSnackBarText()).toBe(`${tr('err_photo')}: broken file`);
 });
 
 it('keeps everything typed when the insert fails', async () => {
