@@ -27,6 +27,13 @@ async function click(page: Page, testId: string) {
   await page.getByTestId(testId).first().click();
 }
 
+/** The business-card page beside it has a filter strip of the same make. */
+async function clickInContacts(page: Page, testId: string) {
+  const target = page.getByTestId('contacts-page').getByTestId(testId).first();
+  await target.waitFor({ state: 'visible', timeout: TIMEOUT });
+  await target.click();
+}
+
 async function visible(page: Page, text: string) {
   await page
     .getByText(text, { exact: true })
@@ -183,14 +190,14 @@ export const contactJourneys: Journey[] = [
       // Filter by the category: only Anna is left. The list reads categories on refresh.
       await click(page, 'contacts-refresh');
       await page.waitForTimeout(500);
-      await click(page, 'filter-by-category');
+      await clickInContacts(page, 'filter-by-category');
       await shown(page, 'category-picker');
       await page.getByRole('checkbox', { name: 'Famiglia' }).first().click();
       await click(page, 'category-picker-apply');
       await gone(page, 'Mario Rossi');
       await visible(page, 'Anna Verdi');
       await screenshot(page, 'contacts-filtered-light');
-      await click(page, 'filter-all');
+      await clickInContacts(page, 'filter-all');
       await visible(page, 'Mario Rossi');
 
       // Search narrows the loaded rows.
