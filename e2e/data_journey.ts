@@ -253,11 +253,26 @@ export const dataJourneys: Journey[] = [
         // Another account's cache was dropped at the sign-in; this one's first page is read and
         // cached again before the next journey starts.
         await page.waitForFunction(
-          () => window.localStorage.getItem('cache_cards_v1') !== null,
+          () =>
+            new Promise<boolean>((ok) => {
+              // The cached first pages live in IndexedDB.
+              const open = indexedDB.open('kavlo-large-values');
+              open.onerror = () => ok(false);
+              open.onsuccess = () => {
+                try {
+                  const get = open.result
+                    .transaction('values')
+                    .objectStore('values')
+                    .get('cache_cards_v1');
+                  get.onsuccess = () => ok(get.result != null);
+                  get.onerror = () => ok(false);
+                } catch {
+                  ok(false);
+                }
+              };
+            }),
           null,
-          {
-            timeout: TIMEOUT,
-          },
+          { timeout: TIMEOUT, polling: 250 },
         );
       }
     },

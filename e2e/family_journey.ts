@@ -89,7 +89,8 @@ async function openSettingsButton(person: Person, it: Lang, route: string) {
 
 /** Restarts the app in the tab: the session is kept, and it opens on the home pager. */
 async function backHome(person: Person) {
-  await person.page.reload();
+  // A reload keeps the page on top (the browser build links pages to addresses): open the root.
+  await person.page.goto(new URL('/', person.page.url()).href);
   await testId(person.page, 'home-page');
 }
 
