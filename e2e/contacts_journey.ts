@@ -74,6 +74,17 @@ function portrait(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** The mailed code, waiting longer than the harness does when the machine is busy. */
+async function mailedCode(serverUrl: string, email: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await latestCode(serverUrl, email);
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
 /** Registers through the screens when the app is not signed in (as when run on its own). */
 async function ensureSignedIn(ctx: JourneyContext) {
   const { page } = ctx;
@@ -94,7 +105,8 @@ async function ensureSignedIn(ctx: JourneyContext) {
   await fill(page, it.label_email, email);
   await fill(page, it.label_password, password);
   await page.getByRole('button', { name: it.btn_register, exact: true }).first().click();
-  const code = await latestCode(server.url, email);
+  await visible(page, it.title_verify_email);
+  const code = await mailedCode(server.url, email);
   await page.getByPlaceholder('000000').first().fill(code);
   await page.getByRole('button', { name: it.btn_confirm_code, exact: true }).first().click();
   await shown(page, 'home-page');
@@ -106,20 +118,26 @@ async function openContacts(page: Page) {
   await page.waitForTimeout(400);
 }
 
-/** Records the links the app hands to the browser instead of leaving the page. */
-async function recordLinks(page: Page) {
+/**
+ * Records the links the app hands to the browser and keeps the tab where it is: a real tel:
+ * navigation would leave headless Chromium waiting on an external-protocol prompt.
+ */
+async function recordLinks(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
-    const w = window as unknown as { __opened: string[]; open: (url: string) => null };
-    w.__opened = [];
-    w.open = (url: string) => {
-      w.__opened.push(String(url));
-      return null;
+    const w = window as unknown as {
+      __opened: string[];
+      navigation: EventTarget;
     };
+    w.__opened = [];
+    w.navigation.addEventListener('navigate', (event) => {
+      const e = event as Event & { destination: { url: string } };
+      if (/^(tel|mailto):/.test(e.destination.url)) {
+        w.__opened.push(e.destination.url);
+        e.preventDefault();
+      }
+    });
   });
-}
-
-async function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened ?? []);
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
 
 async function saveForm(page: Page) {
@@ -206,18 +224,16 @@ export const contactJourneys: Journey[] = [
       await visible(page, 'Mario Rossi');
 
       // The call button hands the cleaned, encoded number to the phone.
-      await recordLinks(page);
+      const opened = await recordLinks(page);
       await page.getByLabel(it.tooltip_call, { exact: true }).first().click();
-      await page.waitForFunction(
-        () => ((window as unknown as { __opened?: string[] }).__opened ?? []).length > 0,
-        undefined,
-        { timeout: TIMEOUT },
-      );
-      const links = await openedLinks(page);
+      const deadline = Date.now() + TIMEOUT;
+      while ((await opened()).length === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+      const links = await opened();
       if (links[0] !== 'tel:%2B39%2002%201234') {
         throw new Error(`the call opened ${JSON.stringify(links)}`);
       }
       await page.getByTestId('contacts-search-clear').first().click();
+      await visible(page, 'Anna Verdi');
     },
   },
   {
@@ -228,7 +244,7 @@ export const contactJourneys: Journey[] = [
       await page.getByText('Mario Rossi', { exact: true }).first().click();
       await shown(page, 'contact-detail-page');
       await screenshot(page, 'contact-detail-light');
-      await page.getByRole('switch').first().click();
+      await page.getByRole('switch', { name: it.family_share_title, exact: true }).click();
       await visible(page, it.family_share_success);
       await click(page, 'contact-detail-edit');
       await shown(page, 'contact-form-sheet');
@@ -295,7 +311,7 @@ export const contactJourneys: Journey[] = [
       if (signUp.error) throw signUp.error;
       const verified = await second.auth.verifyOtp({
         email,
-        token: await latestCode(server.url, email),
+        token: await mailedCode(server.url, email),
         type: 'signup',
       });
       if (verified.error) throw verified.error;

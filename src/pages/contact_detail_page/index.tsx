@@ -73,11 +73,21 @@ export function HeaderSection(props: HeaderSectionProps) {
   return (
     <View
       style={styles.header}
-      onLayout={(e) => setSize(e.nativeEvent.layout)}
+      onLayout={(e) => {
+        // Only a real change of size redraws the backdrop.
+        const width = Math.round(e.nativeEvent.layout.width);
+        const height = Math.round(e.nativeEvent.layout.height);
+        setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+      }}
       testID="contact-header"
     >
       {size.width > 0 ? (
-        <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill}>
+        <Svg
+          width={size.width}
+          height={size.height}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        >
           <Defs>
             <LinearGradient id="contact-header-gradient" x1="0" y1="0" x2="1" y2="1">
               <Stop offset="0" stopColor="#6AC1B8" />
