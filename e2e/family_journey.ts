@@ -2,12 +2,15 @@
 // stops sharing it or removes B from the family.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 import { latestCode, screenshot } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 20_000;
 const PASSWORD = 'Kavlo2026family';
+// The people mark of a contact someone else shares.
+const SHARED_BY_OTHER = 'rgb(0, 137, 123)';
 
 type Lang = Record<string, string>;
 
@@ -15,7 +18,9 @@ interface Person {
   email: string;
   userId: string;
   page: Page;
-  /** The same account on a backend client, for the writes no screen of the app makes yet. */
+  /** The web app's root address: home, whatever page the tab shows. */
+  appUrl: string;
+  /** The same account on a backend client: seeding rows, and reading what the backend lets through. */
   client: SupabaseClient;
 }
 
@@ -77,7 +82,7 @@ async function register(
   });
   const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (error) throw error;
-  return { email, userId: data.user.id, page, client };
+  return { email, userId: data.user.id, page, appUrl: ctx.appUrl, client };
 }
 
 async function openSettingsButton(person: Person, it: Lang, route: string) {
@@ -87,10 +92,12 @@ async function openSettingsButton(person: Person, it: Lang, route: string) {
   await (await testId(page, `family-button-${route}`)).click();
 }
 
-/** Restarts the app in the tab: the session is kept, and it opens on the home pager. */
+/**
+ * Restarts the app in the tab at its root: the session is kept, and it opens on the home pager (a
+ * reload alone would reopen the settings page the tab's address names).
+ */
 async function backHome(person: Person) {
-  // A reload keeps the page on top (the browser build links pages to addresses): open the root.
-  await person.page.goto(new URL('/', person.page.url()).href);
+  await person.page.goto(person.appUrl);
   await testId(person.page, 'home-page');
 }
 
@@ -99,8 +106,33 @@ function must<T>(result: { data: T; error: unknown }, what: string): T {
   return result.data;
 }
 
-/** A's items, shared with the family: two loyalty cards, a contact and a business card. */
-async function shareItems(a: Person) {
+/** A small opaque PNG in the ID-1 ratio, as a business card's front. */
+function cardPhoto(): string {
+  const png = new PNG({ width: 86, height: 54 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = 230;
+    png.data[i + 1] = 120;
+    png.data[i + 2] = 40;
+    png.data[i + 3] = 255;
+  }
+  return PNG.sync.write(png).toString('base64');
+}
+
+async function tap(page: Page, id: string) {
+  await (await testId(page, id)).click();
+}
+
+/** Flips a detail screen's share switch and waits for its message. */
+async function toggleShare(page: Page, switchId: string, message: string) {
+  await tap(page, switchId);
+  await visible(page, message);
+}
+
+/**
+ * A's items: two loyalty cards seeded as shared; a contact added through the form and a business
+ * card seeded unshared, both then shared with the switches of their detail screens.
+ */
+async function shareItems(a: Person, it: Lang) {
   const shops = must(
     await a.client.from('shops').select('id,name').order('name').limit(2),
     'shops',
@@ -126,32 +158,94 @@ async function shareItems(a: Person) {
     ).id;
   const kept = await card(shops[0], 'Family card kept');
   const unshared = await card(shops[1], 'Family card unshared');
-  const contact = (
-    must(
-      await a.client
-        .from('contacts')
-        .insert({ owner_id: a.userId, first_name: 'Zia', last_name: 'Famiglia' })
-        .select('id')
-        .single(),
-      'contact',
-    ) as { id: string }
-  ).id;
-  must(await a.client.from('contacts').update({ is_shared: true }).eq('id', contact), 'share');
   const businessCard = (
     must(
       await a.client
         .from('business_cards')
-        .insert({ owner_id: a.userId, name: 'Studio Famiglia', photo_base64: 'aGVsbG8=' })
+        .insert({ owner_id: a.userId, name: 'Studio Famiglia', photo_base64: cardPhoto() })
         .select('id')
         .single(),
       'business card',
     ) as { id: string }
   ).id;
-  must(
-    await a.client.from('business_cards').update({ is_shared: true }).eq('id', businessCard),
-    'share',
-  );
+
+  const { page } = a;
+  await backHome(a);
+  await tap(page, 'nav-contacts');
+  await testId(page, 'contacts-page');
+  await tap(page, 'contactsPageFab');
+  await testId(page, 'contact-form-sheet');
+  const field = page.getByLabel(it.hint_first_name, { exact: true }).last();
+  await field.waitFor({ state: 'visible', timeout: TIMEOUT });
+  await field.fill('Zia');
+  await page.getByLabel(it.hint_last_name, { exact: true }).last().fill('Famiglia');
+  await tap(page, 'contact-form-save');
+  await page
+    .getByTestId('contact-form-sheet')
+    .first()
+    .waitFor({ state: 'hidden', timeout: TIMEOUT });
+  await page.getByText('Zia Famiglia', { exact: true }).first().click();
+  await testId(page, 'contact-detail-page');
+  await toggleShare(page, 'contact-share-switch', it.family_share_success);
+  await tap(page, 'contact-detail-close');
+  await testId(page, 'contacts-page');
+  const contact = (
+    must(
+      await a.client.from('contacts').select('id').eq('first_name', 'Zia').single(),
+      'contact',
+    ) as { id: string }
+  ).id;
+
+  await tap(page, 'nav-business-cards');
+  await tap(page, 'business-cards-refresh');
+  await tap(page, `business-card-cell-${businessCard}`);
+  await testId(page, 'business-card-detail-page');
+  await toggleShare(page, 'share-switch', it.family_share_success);
+  await tap(page, 'business-card-close');
+  await testId(page, 'business-cards-grid');
   return { shops, kept, unshared, contact, businessCard };
+}
+
+/** Fails when any of the given test ids is on the page. */
+async function absent(page: Page, ids: readonly string[]) {
+  for (const id of ids) {
+    if ((await page.getByTestId(id).count()) > 0) throw new Error(`${id} is offered`);
+  }
+}
+
+/** B's Contatti and Biglietti tabs: A's shared contact and business card, read-only. */
+async function bSeesSharedOnScreen(b: Person, items: { contact: string; businessCard: string }) {
+  const { page } = b;
+  await tap(page, 'nav-contacts');
+  await tap(page, 'contacts-refresh');
+  await visible(page, 'Zia Famiglia');
+  const mark = await testId(page, `contact-shared-${items.contact}`);
+  const color = await mark.evaluate((el) => {
+    const glyph = el.querySelector('div[style*="color"]') ?? el.firstElementChild ?? el;
+    return getComputedStyle(glyph).color;
+  });
+  if (color !== SHARED_BY_OTHER) throw new Error(`the shared mark is drawn in ${color}`);
+  await screenshot(page, 'family-shared-contacts-light');
+  await page.getByText('Zia Famiglia', { exact: true }).first().click();
+  await testId(page, 'contact-detail-page');
+  await absent(page, ['contact-share-switch', 'contact-detail-edit', 'contact-detail-delete']);
+  await tap(page, 'contact-detail-close');
+  await testId(page, 'contacts-page');
+
+  await tap(page, 'nav-business-cards');
+  await tap(page, 'business-cards-refresh');
+  await tap(page, `business-card-cell-${items.businessCard}`);
+  await testId(page, 'business-card-detail-page');
+  await visible(page, 'Studio Famiglia');
+  await absent(page, ['share-switch', 'business-card-delete']);
+  await screenshot(page, 'family-shared-business-card-light');
+  await tap(page, 'business-card-close');
+  await testId(page, 'business-cards-grid');
+}
+
+/** Waits until no element with the given test id is left on the page. */
+async function noTestId(page: Page, id: string) {
+  await page.getByTestId(id).first().waitFor({ state: 'detached', timeout: TIMEOUT });
 }
 
 /**
@@ -175,9 +269,9 @@ async function seenByB(b: Person, a: Person) {
   };
 }
 
-async function reloadHome(page: Page, it: Lang) {
-  await page.reload();
-  await testId(page, 'home-page');
+async function reloadHome(person: Person, it: Lang) {
+  const { page } = person;
+  await backHome(person);
   await page.getByLabel(it.tooltip_refresh, { exact: true }).first().click();
   await page.waitForTimeout(500);
 }
@@ -233,8 +327,8 @@ export const familyJourney: Journey = {
       await backHome(b);
 
       // A shares; B sees the cards after a reload, marked as A's, and cannot change them.
-      const items = await shareItems(a);
-      await reloadHome(b.page, it);
+      const items = await shareItems(a, it);
+      await reloadHome(b, it);
       await visible(b.page, items.shops[0].name);
       await visible(b.page, items.shops[1].name);
       await visible(b.page, `${it.label_shared_by}: ${a.email}`);
@@ -254,15 +348,30 @@ export const familyJourney: Journey = {
         .eq('id', items.kept)
         .select('id');
       expectEqual(write.data ?? [], [], "B's write to A's card");
+      // The contact and the business card on B's own tabs, read-only.
+      await bSeesSharedOnScreen(b, items);
 
-      // A stops sharing one card: it disappears for B.
-      must(
-        await a.client.from('loyalty_cards').update({ is_shared: false }).eq('id', items.unshared),
-        'unshare',
-      );
-      await reloadHome(b.page, it);
+      // A stops sharing one loyalty card and the business card on their detail screens: both
+      // disappear for B, the contact stays.
+      await backHome(a);
+      await tap(a.page, `card-tile-${items.unshared}`);
+      await testId(a.page, 'card-detail-page');
+      await toggleShare(a.page, 'card-detail-share', it.family_share_removed);
+      await tap(a.page, 'card-detail-close');
+      await tap(a.page, 'nav-business-cards');
+      await tap(a.page, `business-card-cell-${items.businessCard}`);
+      await testId(a.page, 'business-card-detail-page');
+      await toggleShare(a.page, 'share-switch', it.family_share_removed);
+      await tap(a.page, 'business-card-close');
+      await reloadHome(b, it);
       await visible(b.page, items.shops[0].name);
       await gone(b.page, items.shops[1].name);
+      await tap(b.page, 'nav-business-cards');
+      await tap(b.page, 'business-cards-refresh');
+      await testId(b.page, 'business-cards-empty');
+      await noTestId(b.page, `business-card-cell-${items.businessCard}`);
+      await tap(b.page, 'nav-contacts');
+      await visible(b.page, 'Zia Famiglia');
 
       // A removes B in the management screen.
       await backHome(a);
@@ -280,14 +389,23 @@ export const familyJourney: Journey = {
       await gone(a.page, b.email);
 
       // B sees nothing of A's any more, and cannot come back with the code he knew.
-      await reloadHome(b.page, it);
+      await reloadHome(b, it);
       await visible(b.page, it.msg_add_card_hint);
       await gone(b.page, items.shops[0].name);
+      await tap(b.page, 'nav-contacts');
+      await tap(b.page, 'contacts-refresh');
+      await visible(b.page, it.msg_add_contact_hint);
+      await gone(b.page, 'Zia Famiglia');
+      await tap(b.page, 'nav-business-cards');
+      await tap(b.page, 'business-cards-refresh');
+      await testId(b.page, 'business-cards-empty');
+      await screenshot(b.page, 'family-removed-business-cards-light');
       expectEqual(
         await seenByB(b, a),
         { loyalty_cards: [], contacts: [], business_cards: [] },
         "A's rows as B reads them after the removal",
       );
+      await backHome(b);
       await openSettingsButton(b, it, 'EnterFamilyCodePage');
       await (await testId(b.page, 'family-code-input')).fill(code);
       await press(b.page, it.btn_confirm_code);

@@ -1,6 +1,6 @@
 // For the contact list in the browser, where a 09:00 notification cannot be counted on: one line
 // naming the contacts whose birthday is today.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { notifications } from '../../platform/notifications';
@@ -26,9 +26,11 @@ const localToday = (now: Date) => ({
 export function BirthdayTodayLine({
   rows,
   now = new Date(),
+  style,
 }: {
   rows: readonly RowMap[];
   now?: Date;
+  style?: StyleProp<ViewStyle>;
 }) {
   const theme = useAppTheme();
   const today = birthdaysOn(rows.map(asContact), localToday(now));
@@ -37,7 +39,7 @@ export function BirthdayTodayLine({
   return (
     <View
       testID="birthday-today-line"
-      style={[styles.line, { backgroundColor: theme.colors.secondaryContainer }]}
+      style={[styles.line, { backgroundColor: theme.colors.secondaryContainer }, style]}
     >
       <Icon source="cake-variant-outline" size={18} color={theme.colors.onSecondaryContainer} />
       <Text style={[styles.text, { color: theme.colors.onSecondaryContainer }]}>
@@ -48,9 +50,15 @@ export function BirthdayTodayLine({
 }
 
 /** Mounted by the contact list with its loaded rows: shown only where notifications are not. */
-export function TodaysBirthdays({ rows }: { rows: readonly RowMap[] }) {
+export function TodaysBirthdays({
+  rows,
+  style,
+}: {
+  rows: readonly RowMap[];
+  style?: StyleProp<ViewStyle>;
+}) {
   if (notifications.supported) return null;
-  return <BirthdayTodayLine rows={rows} />;
+  return <BirthdayTodayLine rows={rows} style={style} />;
 }
 
 const styles = StyleSheet.create({

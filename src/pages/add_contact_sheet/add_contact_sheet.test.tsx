@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
-import { FAKE_IMAGE_BASE64, fakeImagePicker } from '../../platform/fakes';
+import { BirthdayReminderService } from '../../features/reminders/reminders_service';
+import { FAKE_IMAGE_BASE64, fakeImagePicker, fakeNotifications } from '../../platform/fakes';
 import type { RowMap } from '../../repositories/row_map';
 import { EncryptionService } from '../../services/encryption_service';
 import { resetServicesForTests } from '../../services/reset_for_tests';
@@ -254,5 +255,31 @@ describe('edit', () => {
     const links = await linksOf(ada.id);
     expect(links.map((l) => l.category_id).sort()).toEqual([...kept].sort());
     expect(screen.getByTestId('contact-form-sheet')).toBeTruthy();
+  });
+});
+
+describe('birthday reminders', () => {
+  it('schedules a newly saved contact’s birthday at 09:00 when reminders are on', async () => {
+    await signIn();
+    await BirthdayReminderService.setEnabled(true);
+    expect(fakeNotifications.scheduled).toEqual([]);
+    const { closed } = await openForm();
+    type('first_name', 'Ada');
+    await press('contact-form-birthday');
+    const [picker] = screen.UNSAFE_root.findAll(
+      (node) => node.props.visible === true && node.props.validRange != null,
+    );
+    await act(async () => {
+      picker.props.onConfirm({ date: new Date(1987, 2, 5) });
+    });
+    await press('contact-form-save');
+    await closed;
+    const [row] = await contactsNamed('Ada');
+    await waitFor(() => expect(fakeNotifications.scheduled).toHaveLength(1));
+    const [reminder] = fakeNotifications.scheduled;
+    expect(reminder).toMatchObject({ id: String(row.id), title: 'Ada’s birthday' });
+    expect([reminder.date.getMonth(), reminder.date.getDate(), reminder.date.getHours()]).toEqual([
+      2, 5, 9,
+    ]);
   });
 });

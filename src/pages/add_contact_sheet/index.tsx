@@ -31,6 +31,7 @@ import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
+import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { CategoryChip, CategoryPickerDialog, readCategories, sortByName } from '../category_filter';
@@ -214,6 +215,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
           .select(CONTACT_LIST_COLUMNS)
           .single();
         if (error) throw error;
+        BirthdayReminderService.rescheduleQuietly();
         await writeLinks(id, ids, userId);
         if (!mounted()) return;
         showSnackBar(tr('snackbar_contact_updated'), { color: SAVED_GREEN });
@@ -237,6 +239,8 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
             .single();
           if (error) throw error;
         }
+        // The birthday may be new or changed: the reminders follow the saved row.
+        BirthdayReminderService.rescheduleQuietly();
         if (ids.length > 0) await writeLinks(savedId.current, ids, userId);
         if (!mounted()) return;
         showSnackBar(tr('snackbar_contact_added'));

@@ -5,7 +5,8 @@ import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
 import { navigatorKey } from '../../navigation';
-import { fakeLauncher } from '../../platform/fakes';
+import { BirthdayReminderService } from '../../features/reminders/reminders_service';
+import { fakeLauncher, fakeNotifications } from '../../platform/fakes';
 import type { RowMap } from '../../repositories/row_map';
 import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
 import { EncryptionService } from '../../services/encryption_service';
@@ -152,6 +153,26 @@ describe('owner actions', () => {
     expect(currentSnackBar()?.text).toBe(tr('snackbar_contact_deleted'));
     const { data } = await supabase.from('contacts').select('id').eq('id', String(ada.id));
     expect(data).toEqual([]);
+  });
+});
+
+describe('birthday reminders', () => {
+  it('drops a deleted contact’s reminder', async () => {
+    await signIn();
+    const [ada, bruno] = await insertContacts([
+      { first_name: 'Ada', birthday: '1990-06-15' },
+      { first_name: 'Bruno', birthday: '1985-01-20' },
+    ]);
+    await BirthdayReminderService.setEnabled(true);
+    expect(fakeNotifications.scheduled.map((r) => r.id).sort()).toEqual(
+      [String(ada.id), String(bruno.id)].sort(),
+    );
+    await showDetail(await listRow(ada.id));
+    await press('contact-detail-delete');
+    await press('confirm-dialog-confirm');
+    await waitFor(() =>
+      expect(fakeNotifications.scheduled.map((r) => r.id)).toEqual([String(bruno.id)]),
+    );
   });
 });
 

@@ -22,6 +22,7 @@ import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
 import { confirmDialog } from '../../ui/confirm_dialog';
+import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openContactFormSheet } from '../add_contact_sheet';
@@ -225,6 +226,7 @@ export function ContactDetailPage() {
         .update({ is_shared: value })
         .eq('id', String(id));
       if (error) throw error;
+      BirthdayReminderService.rescheduleQuietly();
       if (mounted()) {
         setContact((row) => ({ ...row, is_shared: value }));
         markShared(given, value);
@@ -257,6 +259,8 @@ export function ContactDetailPage() {
     try {
       const { error } = await supabase.from('contacts').delete().eq('id', String(id));
       if (error) throw error;
+      // A deleted contact's birthday must not be reminded any more.
+      BirthdayReminderService.rescheduleQuietly();
       if (mounted()) {
         showSnackBar(tr('snackbar_contact_deleted'));
         close();

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
 import { navigatorKey } from '../../navigation';
-import { fakeLauncher, fakePreferences } from '../../platform/fakes';
+import { fakeLauncher, fakeNotifications, fakePreferences } from '../../platform/fakes';
 import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { ContactCacheService } from '../../services/contact_cache';
@@ -250,6 +250,56 @@ describe('rows', () => {
       navigatorKey.goBack();
     });
     await waitFor(() => expect(listedRows()).toHaveLength(2));
+  });
+});
+
+describe('today’s birthdays', () => {
+  /** A clock near the real one (tokens stay valid) but never within half an hour of midnight. */
+  function clockAwayFromMidnight(): Date {
+    const now = new Date();
+    const minutes = now.getHours() * 60 + now.getMinutes();
+    if (minutes < 30) return new Date(now.getTime() + 30 * 60_000);
+    if (minutes > 23 * 60 + 29) return new Date(now.getTime() - 30 * 60_000);
+    return now;
+  }
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('names the contacts born today above the list where the phone cannot notify', async () => {
+    const now = clockAwayFromMidnight();
+    jest.useFakeTimers({
+      now,
+      advanceTimers: true,
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+    });
+    fakeNotifications.supported = false;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const today = `1990-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    const otherDay = now.getMonth() === 0 ? '1985-06-15' : '1985-01-15';
+    await signIn();
+    await insertContacts([
+      { first_name: 'Ada', last_name: 'Rossi', birthday: today },
+      { first_name: 'Bruno', birthday: otherDay },
+      { first_name: 'Carla' },
+    ]);
+    showList();
+    await waitFor(() => expect(listedRows()).toHaveLength(3));
+    const line = await screen.findByTestId('birthday-today-line');
+    const names = `Ada Rossi (${now.getFullYear() - 1990})`;
+    expect(
+      within(line).getByText(tr('label_birthdays_today').replace('{names}', names)),
+    ).toBeTruthy();
+  });
+
+  it('shows no line where the phone reminds instead', async () => {
+    fakeNotifications.supported = true;
+    await signIn();
+    await insertContacts([{ first_name: 'Ada', birthday: '1990-01-01' }]);
+    showList();
+    await waitFor(() => expect(listedRows()).toHaveLength(1));
+    expect(screen.queryByTestId('birthday-today-line')).toBeNull();
   });
 });
 

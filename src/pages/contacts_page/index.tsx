@@ -29,6 +29,7 @@ import { TranslationService, useTranslation } from '../../services/translation_s
 import { confirmDialog } from '../../ui/confirm_dialog';
 import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
+import { TodaysBirthdays } from '../../features/reminders/birthday_today_line';
 import { openContactFormSheet } from '../add_contact_sheet';
 import { signOutOnDevice } from '../../config/sign_out';
 import { bodyOf } from '../cards_page/logic';
@@ -240,6 +241,7 @@ export function ContactsPage() {
 
   const listHeader = (
     <View>
+      <TodaysBirthdays rows={state.rows} style={styles.birthdays} />
       <View style={styles.searchRow}>
         <View
           style={[
@@ -402,6 +404,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, fontSize: 15, paddingHorizontal: 8, paddingVertical: 10, minWidth: 40 },
   clear: { margin: 0 },
+  birthdays: { marginHorizontal: 16, marginTop: 12 },
   message: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32 },
   messageText: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
   error: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', lineHeight: 22 },
@@ -410,4 +413,3 @@ const styles = StyleSheet.create({
   fabRoom: { height: 85 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
-
