@@ -129,6 +129,11 @@ async function recordLinks(page: Page): Promise<() => Promise<string[]>> {
       navigation: EventTarget;
     };
     w.__opened = [];
+    // The browser launcher opens links in a new tab; record them instead.
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
     w.navigation.addEventListener('navigate', (event) => {
       const e = event as Event & { destination: { url: string } };
       if (/^(tel|mailto):/.test(e.destination.url)) {

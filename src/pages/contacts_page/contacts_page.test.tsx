@@ -269,10 +269,26 @@ describe('today’s birthdays', () => {
 
   it('names the contacts born today above the list where the phone cannot notify', async () => {
     const now = clockAwayFromMidnight();
+    // Only the date is held still: the list's loads need real timers, and waits that advance fake
+    // ones would run out before the backend answers on a busy machine.
     jest.useFakeTimers({
       now,
-      advanceTimers: true,
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'],
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
     });
     fakeNotifications.supported = false;
     const pad = (n: number) => String(n).padStart(2, '0');
