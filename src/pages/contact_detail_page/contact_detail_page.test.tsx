@@ -109,6 +109,18 @@ describe('header and channels', () => {
     expect(screen.queryByTestId('contact-birthday')).toBeNull();
     expect(screen.getByTestId('contact-initials')).toHaveTextContent('?');
   });
+
+  it('opens the photo full screen in the zoomable viewer', async () => {
+    await signIn();
+    const photo =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await showDetail({ id: 'pic', first_name: 'Ada', photo_base64: photo, owner_id: null });
+    await press('contact-avatar');
+    expect(await screen.findByTestId('card-photo-viewer')).toBeTruthy();
+    expect(screen.getByTestId('photo-viewer-image').props.source).toEqual({
+      uri: `data:image/jpeg;base64,${photo}`,
+    });
+  });
 });
 
 describe('owner actions', () => {

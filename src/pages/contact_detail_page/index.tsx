@@ -2,7 +2,7 @@
 // the family share switch, edit and delete.
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -15,7 +15,7 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { currentUserId, supabase } from '../../config/supabase_config';
-import type { RootStackParamList } from '../../navigation';
+import { pushRoute, type RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import type { RowMap } from '../../repositories/row_map';
 import type { TranslationKey } from '../../services/translation_keys';
@@ -158,43 +158,6 @@ export function InfoCard({ icon, label, value, onTap, testID }: InfoCardProps) {
   );
 }
 
-function _FullScreenImageViewer({
-  title,
-  base64,
-  tag,
-  onClose,
-}: {
-  title: string;
-  base64: string;
-  tag: string;
-  onClose: () => void;
-}) {
-  return (
-    <Modal visible transparent={false} onRequestClose={onClose} animationType="fade">
-      <View style={styles.viewer} testID="contact-photo-viewer">
-        <Appbar.Header style={styles.viewerBar}>
-          <Appbar.BackAction color="#FFFFFF" onPress={onClose} testID="contact-photo-close" />
-          <Appbar.Content title={title} color="#FFFFFF" />
-        </Appbar.Header>
-        <ScrollView
-          style={styles.viewerBody}
-          contentContainerStyle={styles.viewerContent}
-          minimumZoomScale={0.5}
-          maximumZoomScale={4}
-          centerContent
-        >
-          <Image
-            source={{ uri: imageUri(base64) }}
-            style={styles.viewerImage}
-            resizeMode="contain"
-            nativeID={tag}
-          />
-        </ScrollView>
-      </View>
-    </Modal>
-  );
-}
-
 export function ContactDetailPage() {
   const { t } = useTranslation();
   const route = useRoute<RouteProp<RootStackParamList, 'ContactDetailPage'>>();
@@ -206,7 +169,6 @@ export function ContactDetailPage() {
   const [isDeleting, setIsDeleting] = useState(false);
   const [shared, setShared] = useState(() => isShared(given));
   const [isUpdatingShare, setIsUpdatingShare] = useState(false);
-  const [viewerPhoto, setViewerPhoto] = useState<string | null>(null);
 
   const owns = _contact.owner_id != null && String(_contact.owner_id) === currentUserId();
   const displayName = _getDisplayName(_contact);
@@ -323,7 +285,7 @@ export function ContactDetailPage() {
           company={text(_contact.company)}
           birthday={birthday}
           age={_getAge(birthday)}
-          onOpenPhoto={setViewerPhoto}
+          onOpenPhoto={(photo) => pushRoute('CardPhotoViewerPage', { title: displayName, photo })}
         />
         {owns ? (
           <AppCard style={styles.shareCard} testID="contact-share-card">
@@ -415,14 +377,6 @@ export function ContactDetailPage() {
           </>
         ) : null}
       </ScrollView>
-      {viewerPhoto ? (
-        <_FullScreenImageViewer
-          title={displayName}
-          base64={viewerPhoto}
-          tag={`contactPhoto_${text(_contact.id)}`}
-          onClose={() => setViewerPhoto(null)}
-        />
-      ) : null}
     </View>
   );
 }
@@ -491,9 +445,4 @@ const styles = StyleSheet.create({
   notes: { fontSize: 16, lineHeight: 22.4, color: '#1A202C' },
   divider: { marginVertical: 20 },
   action: { marginBottom: 12, borderRadius: 12 },
-  viewer: { flex: 1, backgroundColor: '#000000' },
-  viewerBar: { backgroundColor: '#000000' },
-  viewerBody: { flex: 1 },
-  viewerContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  viewerImage: { width: '100%', height: '100%' },
 });
