@@ -38,6 +38,8 @@ import {
 import { _checkGroupStatus } from '../add_card_sheet/family';
 import { isDecodableBase64, photoOf } from './logic';
 
+const SAVED_GREEN = '#388E3C';
+
 const DELETE_RED = '#D32F2F';
 
 function textOf(value: unknown): string {
@@ -178,6 +180,7 @@ export function CardDetailPage() {
         listRow.current.is_shared = value;
         showSnackBar(
           TranslationService.translate(value ? 'family_share_success' : 'family_share_removed'),
+          { durationMs: 2000 },
         );
         if (value && !groupMembers.current) setDialog(noGroupMembersWarning(t));
       }
@@ -245,7 +248,7 @@ export function CardDetailPage() {
       front: photoOf(updated, 'photo_front_base64'),
       back: photoOf(updated, 'photo_back_base64'),
     });
-    showSnackBar(TranslationService.translate('snackbar_card_saved'));
+    showSnackBar(TranslationService.translate('snackbar_card_saved'), { color: SAVED_GREEN });
   };
 
   const owner = _card.owner_id != null && _card.owner_id === currentUserId();
