@@ -28,7 +28,7 @@ import { confirmDialog } from '../../ui/confirm_dialog';
 import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
-import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
+import { CARD_LIST, useListEngine, useReturnAction, type ListSource } from '../list_engine';
 import { ACCENT } from './bottom_bar';
 import { CardTile, type CardTileColors } from './card_tile';
 import { CardsHeader, type HeaderAction } from './header';
@@ -57,6 +57,7 @@ const CARD_SOURCE: ListSource = {
     if (error) throw error;
     return (data ?? []) as RowMap[];
   },
+  primedAs: CARD_LIST,
   readCache: () => CardRepository.getLocalCards(),
   writeCache: (rows) => CardRepository.replaceLocalCards(rows),
   clearCache: () => CardRepository.clearLocalCards(),
