@@ -378,6 +378,17 @@ describe('start-up', () => {
     expect(ownRead).not.toHaveBeenCalled();
   });
 
+  it('fills the empty contact and business-card memories from the device', async () => {
+    await signIn();
+    await ContactRepository.replaceLocalContacts([{ id: 'c1', first_name: 'Ada' }]);
+    await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bea' }]);
+    await readCachedFirstPages();
+    await waitFor(() => {
+      expect(ContactCacheService.cachedContacts).toEqual([{ id: 'c1', first_name: 'Ada' }]);
+      expect(BusinessCardCacheService.cachedBusinessCards).toEqual([{ id: 'b1', name: 'Bea' }]);
+    });
+  });
+
   it('hands on no rows recorded as another account', async () => {
     const { userId } = await signIn();
     await CardRepository.replaceLocalCards([cachedRow(userId)]);
