@@ -329,7 +329,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         renderItem={renderItem}
         getItemLayout={rowLayout}
         initialNumToRender={12}
-        maxToRenderPerBatch={10}
+        maxToRenderPerBatch={5}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
         ListHeaderComponent={searchField}
