@@ -287,12 +287,28 @@ async function signedInContext(
   return { context, page };
 }
 
+// The stored card cache: in IndexedDB, or in localStorage for builds from before that. Kept as
+// source text, so nothing the bench's own compiler adds reaches the page.
+const CACHED_CARDS_VALUE = `new Promise((resolve) => {
+  const key = 'cache_cards_v1';
+  const fallback = () => resolve(localStorage.getItem(key));
+  const open = indexedDB.open('kavlo-large-values');
+  open.onerror = fallback;
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('values')) { db.close(); fallback(); return; }
+    const get = db.transaction('values', 'readonly').objectStore('values').get(key);
+    get.onsuccess = () => { db.close(); typeof get.result === 'string' ? resolve(get.result) : fallback(); };
+    get.onerror = () => { db.close(); fallback(); };
+  };
+})`;
+
 /** The card cache holds a value and has stopped changing. */
 async function cacheWritten(page: Page): Promise<void> {
   let last: string | null = null;
   const deadline = Date.now() + TIMEOUT;
   for (;;) {
-    const value = await page.evaluate(() => localStorage.getItem('cache_cards_v1'));
+    const value = (await page.evaluate(CACHED_CARDS_VALUE)) as string | null;
     if (value && value === last) return;
     if (Date.now() > deadline) throw new Error('the card cache was never written');
     last = value;

@@ -59,10 +59,11 @@ async function main(): Promise<number> {
       state: {},
     };
     let skipRest = false;
-    // E2E_ONLY runs the journeys whose names contain it; a journey that stops the backend goes last.
-    const only = process.env.E2E_ONLY;
+    // E2E_ONLY runs the journeys whose names contain it (or one of its |-separated parts); a
+    // journey that stops the backend goes last.
+    const only: string[] = (process.env.E2E_ONLY ?? '').split('|').filter(Boolean);
     const ordered = [...journeys, ...dataJourneys]
-      .filter((journey) => !only || journey.name.includes(only))
+      .filter((journey) => only.length === 0 || only.some((part) => journey.name.includes(part)))
       .sort(
         (a, b) => Number(/backend stopped/.test(a.name)) - Number(/backend stopped/.test(b.name)),
       );

@@ -17,6 +17,7 @@ import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { webLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
+import { CARD_LIST, dropPrimedFirstPages, primeFirstPage } from './pages/list_engine';
 import { BusinessCardRepository } from './repositories/business_card_repository';
 import { CardRepository } from './repositories/card_repository';
 import { ContactRepository } from './repositories/contact_repository';
@@ -83,7 +84,54 @@ export const startupSteps: readonly StartupStep[] = [
   { name: 'EncryptionService.init', run: () => EncryptionService.init() },
   { name: 'TranslationService.init', run: () => TranslationService.init() },
   { name: 'ThemeService.init', run: () => ThemeService.init() },
+  // After the key: a restored session opens on its cached rows, with no spinner frame first.
+  { name: 'readCachedFirstPages', run: () => readCachedFirstPages() },
 ];
+
+/**
+ * Reads the card list's cached first page for a restored session and hands it to the list's
+ * first render; the contact and business-card pages, off screen at first, get theirs into memory
+ * in the background. Never fails: without a cache the lists simply read it themselves.
+ */
+export async function readCachedFirstPages(): Promise<void> {
+  const userId = currentUserId();
+  if (userId == null) return;
+  try {
+    // Rows recorded as another account's are never handed on.
+    const owner = await preferences.getItem(CACHE_OWNER_KEY).catch(() => null);
+    if (owner != null && owner !== userId) return;
+    const cards = await CardRepository.getLocalCards();
+    if (currentUserId() === userId) primeFirstPage(CARD_LIST, userId, cards);
+  } catch (e) {
+    console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
+    return;
+  }
+  void fillMemoryFromDevice(userId);
+}
+
+async function fillMemoryFromDevice(userId: string): Promise<void> {
+  try {
+    const contacts = await ContactRepository.getLocalContacts();
+    // A backend preload that answered meanwhile holds fresher rows.
+    if (
+      currentUserId() === userId &&
+      ContactCacheService.cachedContacts == null &&
+      contacts.length > 0
+    ) {
+      ContactCacheService.cachedContacts = contacts;
+    }
+    const businessCards = await BusinessCardRepository.getLocalBusinessCards();
+    if (
+      currentUserId() === userId &&
+      BusinessCardCacheService.cachedBusinessCards == null &&
+      businessCards.length > 0
+    ) {
+      BusinessCardCacheService.cachedBusinessCards = businessCards;
+    }
+  } catch (e) {
+    console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
+  }
+}
 
 export type StartupResult = { ok: true } | { ok: false; step: number; error: unknown };
 
@@ -160,6 +208,7 @@ export function StartupRoot({
 
 /** Drops every cached first page, in memory and on the device. */
 export async function forgetCachedRows(): Promise<void> {
+  dropPrimedFirstPages();
   ContactCacheService.cachedContacts = null;
   BusinessCardCacheService.cachedBusinessCards = null;
   await Promise.all([

@@ -4,18 +4,18 @@ import type { ComponentType } from 'react';
 import { AppShell } from '../pages/app_shell';
 import { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page';
 import { AuthPage } from '../pages/auth_page';
-import { CardDetailPage } from '../pages/card_detail_page';
-import { CardPhotoViewerPage } from '../pages/card_detail_page/photo_viewer_page';
-import { BusinessCardDetailPage } from '../pages/business_card_detail_page';
 import { CameraCapturePage } from '../pages/camera_capture_page';
-import { ContactDetailPage } from '../pages/contact_detail_page';
+import type { RootStackParamList, RouteName } from './index';
 import {
+  BusinessCardDetailPage,
+  CardDetailPage,
+  CardPhotoViewerPage,
+  ContactDetailPage,
   EnterFamilyCodePage,
   InviteFamilyPage,
   ManageFamilyPage,
   SettingsPage,
-} from '../pages/settings_page';
-import type { RootStackParamList, RouteName } from './index';
+} from './on_demand_pages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

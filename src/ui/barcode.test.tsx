@@ -1,5 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 import { render, screen } from '@testing-library/react-native';
+import * as bwip from 'bwip-js/generic';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { TextDecoder as NodeTextDecoder } from 'util';
@@ -55,16 +56,16 @@ describe('drawBarcode', () => {
     ['EAN-13 of the wrong length', '80012345678', 'EAN_13', 'Code 128', '80012345678', 85],
     ['Code 39 with lower case letters', 'abc', 'code39', 'Code 128', 'abc', 85],
   ])('%s', (_label, value, type, symbology, text, height) => {
-    expect(drawBarcode(value, type)).toMatchObject({ symbology, text, height });
+    expect(drawBarcode(value, type, bwip)).toMatchObject({ symbology, text, height });
   });
 
   it('draws nothing for an empty value', () => {
-    expect(drawBarcode('', 'CODE_128')).toBeNull();
+    expect(drawBarcode('', 'CODE_128', bwip)).toBeNull();
   });
 
-  it('shows the drawn symbology with the human-readable text', () => {
+  it('shows the drawn symbology with the human-readable text once bwip-js has loaded', async () => {
     render(<Barcode value="800123456789" typeName="EAN_13" />);
-    expect(screen.getByTestId('barcode-EAN-13')).toBeTruthy();
+    expect(await screen.findByTestId('barcode-EAN-13')).toBeTruthy();
     expect(screen.getByTestId('barcode-text')).toHaveTextContent('8001234567897');
   });
 });
@@ -124,7 +125,7 @@ describe('the drawn barcode reads back', () => {
     ['qrCode', 'https://kavlo.test/c/1', 'QRCode', 'https://kavlo.test/c/1'],
     ['ean13', '8001234567891', 'Code128', '8001234567891'],
   ])('%s %s decodes as %s', async (type, value, format, text) => {
-    const drawing = drawBarcode(value, type)!;
+    const drawing = drawBarcode(value, type, bwip)!;
     // Drawn at the size the detail shows it, a 320-wide box, 85 or 120 high, on a 3× screen.
     const qr = drawing.symbology === 'QR Code';
     const svg = qr

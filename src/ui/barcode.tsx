@@ -3,7 +3,8 @@ import { useMemo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { drawBarcode } from './barcode_logic';
+import { barcodeHeight, barcodeSymbology, drawBarcode } from './barcode_logic';
+import { useBwip } from './lazy_bwip';
 
 export interface BarcodeProps {
   value: string;
@@ -14,7 +15,21 @@ export interface BarcodeProps {
 const MONO = Platform.select({ android: 'monospace', ios: 'Courier', default: 'monospace' });
 
 export function Barcode({ value, typeName }: BarcodeProps) {
-  const drawing = useMemo(() => drawBarcode(value, typeName), [value, typeName]);
+  const bwip = useBwip();
+  const drawing = useMemo(
+    () => (bwip ? drawBarcode(value, typeName, bwip) : null),
+    [bwip, value, typeName],
+  );
+  if (!bwip) {
+    // Until the drawing code has loaded: the value, in the room the code will take.
+    const height = barcodeHeight(barcodeSymbology(value, typeName));
+    return (
+      <View style={styles.wrap} testID="barcode-pending">
+        <View style={{ height }} />
+        <Text style={styles.text}>{value}</Text>
+      </View>
+    );
+  }
   if (!drawing) return <Text style={styles.text}>{value}</Text>;
   const qr = drawing.symbology === 'QR Code';
   return (

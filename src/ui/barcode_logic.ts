@@ -1,5 +1,6 @@
-// Which symbology a card's barcode is drawn in, and the drawing itself (bwip-js to SVG).
-import { toSVG } from 'bwip-js/generic';
+// Which symbology a card's barcode is drawn in, and the drawing itself (bwip-js to SVG). bwip-js
+// is handed in by the caller, which loads it on demand (see lazy_bwip).
+import type { Bwip } from './bwip_module';
 
 export type Symbology = 'EAN-13' | 'UPC-A' | 'EAN-8' | 'UPC-E' | 'Code 128' | 'Code 39' | 'QR Code';
 
@@ -69,6 +70,16 @@ export function encodedValue(symbology: Symbology, value: string): string | null
   return gtinCheckDigit(value.slice(0, -1)) === Number(value[value.length - 1]) ? value : null;
 }
 
+/** The symbology a value is first tried in: its type name's, or the one its digits suggest. */
+export function barcodeSymbology(value: string, typeName: string | null): Symbology {
+  return _getBarcode(typeName ?? detectDetailBarcodeType(value));
+}
+
+/** Height on screen of a drawing in this symbology. */
+export function barcodeHeight(symbology: Symbology): number {
+  return symbology === 'QR Code' ? 120 : 85;
+}
+
 export interface BarcodeDrawing {
   /** The symbology actually drawn. */
   symbology: Symbology;
@@ -80,9 +91,9 @@ export interface BarcodeDrawing {
   text: string;
 }
 
-function render(symbology: Symbology, value: string): string {
+function render(bwip: Pick<Bwip, 'toSVG'>, symbology: Symbology, value: string): string {
   const qr = symbology === 'QR Code';
-  return toSVG({
+  return bwip.toSVG({
     bcid: BWIP_ID[symbology],
     text: value,
     // Quiet zones the scanners need.
@@ -97,19 +108,23 @@ function render(symbology: Symbology, value: string): string {
  * Draws the value in the symbology of its type name; a value the symbology rejects (length, check
  * digit, characters) is drawn as Code 128. Null for a value nothing can draw (empty).
  */
-export function drawBarcode(value: string, typeName: string | null): BarcodeDrawing | null {
-  const symbology = _getBarcode(typeName ?? detectDetailBarcodeType(value));
+export function drawBarcode(
+  value: string,
+  typeName: string | null,
+  bwip: Pick<Bwip, 'toSVG'>,
+): BarcodeDrawing | null {
+  const symbology = barcodeSymbology(value, typeName);
   const encoded = encodedValue(symbology, value);
   if (encoded !== null) {
     try {
-      const height = symbology === 'QR Code' ? 120 : 85;
-      return { symbology, svg: render(symbology, encoded), height, text: encoded };
+      const height = barcodeHeight(symbology);
+      return { symbology, svg: render(bwip, symbology, encoded), height, text: encoded };
     } catch {
       // Rejected by the renderer: drawn as Code 128 below.
     }
   }
   try {
-    return { symbology: 'Code 128', svg: render('Code 128', value), height: 85, text: value };
+    return { symbology: 'Code 128', svg: render(bwip, 'Code 128', value), height: 85, text: value };
   } catch {
     return null;
   }

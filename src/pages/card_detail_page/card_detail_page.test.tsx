@@ -117,7 +117,7 @@ describe('CardDetailPage', () => {
     const { card } = await listRow();
     await openDetail(card);
     expect(fakeBrightness.level).toBe('full');
-    expect(screen.getByTestId('barcode-EAN-13')).toBeTruthy();
+    expect(await screen.findByTestId('barcode-EAN-13')).toBeTruthy();
     expect(screen.getByTestId('card-block')).toHaveStyle({
       backgroundColor: '#E53935',
     });
@@ -146,13 +146,13 @@ describe('CardDetailPage', () => {
     await waitFor(() =>
       expect(log).toHaveBeenCalledWith('Errore impostazione luminosità: denied'),
     );
-    expect(screen.getByTestId('barcode')).toBeTruthy();
+    expect(await screen.findByTestId('barcode')).toBeTruthy();
   });
 
   it("shows another user's card read-only, and a teal block for an unusable colour", async () => {
     const { card } = await listRow({}, 'not-a-colour');
     await openDetail({ ...card, owner_id: '11111111-1111-1111-1111-111111111111' });
-    expect(screen.getByTestId('barcode')).toBeTruthy();
+    expect(await screen.findByTestId('barcode')).toBeTruthy();
     expect(screen.getByTestId('card-block')).toHaveStyle({
       backgroundColor: '#009688',
     });

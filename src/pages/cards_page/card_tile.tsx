@@ -1,19 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { toHex, withOpacity } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 import type { Translate } from '../../services/translation_service';
-import {
-  _getCardColor,
-  _lightenColor,
-  initialOf,
-  isShared,
-  shopName,
-  subtitleOf,
-} from './logic';
+import { _getCardColor, _lightenColor, initialOf, isShared, shopName, subtitleOf } from './logic';
 
 export interface CardTileColors {
   surface: string;
@@ -31,33 +23,34 @@ export interface CardTileProps {
 }
 
 const BADGE = 52;
+const TILE_HEIGHT = 80;
+const TILE_MARGIN = 6;
 
-function Badge({
-  color,
-  lighter,
-  initial,
-  id,
-}: {
-  color: number;
-  lighter: number;
-  initial: string;
-  id: string;
-}) {
-  const gradientId = `tile-gradient-${id}`;
+/** Height of one row of the list, margins included: every tile is exactly this tall. */
+export const CARD_ROW_HEIGHT = TILE_HEIGHT + 2 * TILE_MARGIN;
+
+// A style gradient on the badge itself: one drawn layer per tile, where an SVG would add a
+// document of its own to every row.
+function gradientStyle(lighter: number, color: number): ViewStyle {
+  const gradient = `linear-gradient(135deg, ${toHex(lighter)}, ${toHex(color)})`;
+  return (
+    Platform.OS === 'web'
+      ? { backgroundImage: gradient }
+      : { experimental_backgroundImage: gradient }
+  ) as ViewStyle;
+}
+
+function Badge({ color, lighter, initial }: { color: number; lighter: number; initial: string }) {
   return (
     <View
-      style={[styles.badge, { boxShadow: `0px 4px 10px ${withOpacity(color, 0.35)}` }]}
+      style={[
+        styles.badge,
+        // The plain colour stays for renderers that draw no gradient.
+        { backgroundColor: toHex(color), boxShadow: `0px 4px 10px ${withOpacity(color, 0.35)}` },
+        gradientStyle(lighter, color),
+      ]}
       testID="card-tile-badge"
     >
-      <Svg width={BADGE} height={BADGE} style={StyleSheet.absoluteFill}>
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={toHex(lighter)} />
-            <Stop offset="1" stopColor={toHex(color)} />
-          </LinearGradient>
-        </Defs>
-        <Rect width={BADGE} height={BADGE} rx={14} ry={14} fill={`url(#${gradientId})`} />
-      </Svg>
       <Text style={styles.initial} accessibilityElementsHidden importantForAccessibility="no">
         {initial}
       </Text>
@@ -89,7 +82,7 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
       ]}
     >
       <View style={[styles.strip, { backgroundColor: toHex(color) }]} />
-      <Badge color={color} lighter={_lightenColor(color)} initial={initialOf(name)} id={id} />
+      <Badge color={color} lighter={_lightenColor(color)} initial={initialOf(name)} />
       <View style={styles.texts}>
         <Text style={[styles.name, { color: colors.title }]} numberOfLines={1}>
           {name}
@@ -125,8 +118,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 16,
     marginHorizontal: 16,
-    marginVertical: 6,
-    paddingVertical: 14,
+    marginVertical: TILE_MARGIN,
+    height: TILE_HEIGHT,
     paddingLeft: 18,
     paddingRight: 10,
     overflow: 'hidden',

@@ -28,13 +28,28 @@ import { confirmDialog } from '../../ui/confirm_dialog';
 import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
-import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
+import { CARD_LIST, useListEngine, useReturnAction, type ListSource } from '../list_engine';
 import { ACCENT } from './bottom_bar';
-import { CardTile, type CardTileColors } from './card_tile';
+import { CARD_ROW_HEIGHT, CardTile, type CardTileColors } from './card_tile';
 import { CardsHeader, type HeaderAction } from './header';
 import { _filteredCards, bodyOf, CARD_LIST_COLUMNS, footerOf } from './logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const SEARCH_HEIGHT = 50;
+const SEARCH_MARGIN_TOP = 12;
+const SEARCH_MARGIN_BOTTOM = 8;
+const CONTENT_PADDING_TOP = 4;
+/** Where the first row starts: the list's top padding and the search field above the rows. */
+const ROWS_TOP = CONTENT_PADDING_TOP + SEARCH_MARGIN_TOP + SEARCH_HEIGHT + SEARCH_MARGIN_BOTTOM;
+
+// Every row has the same height, so the list places rows without measuring them and can keep
+// only a few screens of them drawn while 500 are loaded.
+const rowLayout = (_data: ArrayLike<RowMap> | null | undefined, index: number) => ({
+  length: CARD_ROW_HEIGHT,
+  offset: ROWS_TOP + CARD_ROW_HEIGHT * index,
+  index,
+});
 
 const LIGHT_BACKGROUND = '#F5F7FA';
 
@@ -57,6 +72,7 @@ const CARD_SOURCE: ListSource = {
     if (error) throw error;
     return (data ?? []) as RowMap[];
   },
+  primedAs: CARD_LIST,
   readCache: () => CardRepository.getLocalCards(),
   writeCache: (rows) => CardRepository.replaceLocalCards(rows),
   clearCache: () => CardRepository.clearLocalCards(),
@@ -311,6 +327,11 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         data={body === 'list' ? filtered : []}
         keyExtractor={(row: RowMap, i: number) => String(row.id ?? `row-${i}`)}
         renderItem={renderItem}
+        getItemLayout={rowLayout}
+        initialNumToRender={12}
+        maxToRenderPerBatch={5}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS === 'android'}
         ListHeaderComponent={searchField}
         ListEmptyComponent={empty}
         ListFooterComponent={listFooter}
@@ -344,16 +365,16 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, paddingTop: 4 },
+  content: { flexGrow: 1, paddingTop: CONTENT_PADDING_TOP },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 8,
+    marginTop: SEARCH_MARGIN_TOP,
+    marginBottom: SEARCH_MARGIN_BOTTOM,
     paddingLeft: 16,
     paddingRight: 4,
-    minHeight: 50,
+    height: SEARCH_HEIGHT,
     borderRadius: 25,
     borderWidth: 1.5,
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.06)',

@@ -5,7 +5,9 @@ import { FlatList } from 'react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
+import { readCachedFirstPages } from '../../main';
 import { currentStack, navigatorKey } from '../../navigation';
+import { preferences } from '../../platform/preferences';
 import { fakeLargeStore } from '../../platform/fakes';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { CardRepository } from '../../repositories/card_repository';
@@ -342,6 +344,61 @@ describe('tiles', () => {
     );
     expect(tiles()).toHaveLength(3);
     expect(screen.queryByTestId('cards-error')).toBeNull();
+  });
+});
+
+describe('start-up', () => {
+  const cachedRow = (ownerId: string): RowMap => ({
+    id: 'cached-1',
+    barcode_value: '1',
+    barcode_type: 'EAN_13',
+    notes: 'from the cache',
+    is_shared: false,
+    owner_id: ownerId,
+    shops: null,
+    profiles: null,
+  });
+
+  it('shows the cached tiles in the first frame, then the rows the backend returns', async () => {
+    const { userId } = await signIn();
+    await insertCards([{ notes: 'from the server' }]);
+    await CardRepository.replaceLocalCards([cachedRow(userId)]);
+    await readCachedFirstPages();
+    const ownRead = jest.spyOn(CardRepository, 'getLocalCards');
+
+    showList();
+    expect(screen.getByText('from the cache')).toBeTruthy();
+    expect(screen.queryByTestId('cards-loading')).toBeNull();
+
+    await waitFor(() => {
+      expect(screen.queryByTestId('cards-loading')).toBeNull();
+      expect(screen.getByText('from the server')).toBeTruthy();
+    });
+    expect(screen.queryByText('from the cache')).toBeNull();
+    expect(ownRead).not.toHaveBeenCalled();
+  });
+
+  it('fills the empty contact and business-card memories from the device', async () => {
+    await signIn();
+    await ContactRepository.replaceLocalContacts([{ id: 'c1', first_name: 'Ada' }]);
+    await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bea' }]);
+    await readCachedFirstPages();
+    await waitFor(() => {
+      expect(ContactCacheService.cachedContacts).toEqual([{ id: 'c1', first_name: 'Ada' }]);
+      expect(BusinessCardCacheService.cachedBusinessCards).toEqual([{ id: 'b1', name: 'Bea' }]);
+    });
+  });
+
+  it('hands on no rows recorded as another account', async () => {
+    const { userId } = await signIn();
+    await CardRepository.replaceLocalCards([cachedRow(userId)]);
+    await preferences.setItem('cache_owner', 'someone-else');
+    await readCachedFirstPages();
+
+    showList();
+    expect(screen.getByTestId('cards-loading')).toBeTruthy();
+    await screen.findByTestId('cards-empty');
+    await preferences.removeItem('cache_owner');
   });
 });
 

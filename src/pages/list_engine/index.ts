@@ -28,6 +28,8 @@ export interface ListSource {
   readPage(from: number, to: number): Promise<RowMap[] | null>;
   /** The first page kept in memory for the run, shown before anything else. */
   memory?(): readonly RowMap[] | null;
+  /** Name under which start-up may have read this list's cached first page (see primeFirstPage). */
+  primedAs?: string;
   /** The encrypted first page on the device. */
   readCache(): Promise<RowMap[]>;
   /** Stores a freshly read first page (encrypted cache, then memory where there is one). */
@@ -48,8 +50,39 @@ export interface ListEngine {
   leave(): Promise<void>;
 }
 
-function initialState(source: ListSource): ListState {
+/** The card list's name for its primed first page. */
+export const CARD_LIST = 'cards';
+
+// Cached first pages read during start-up, so a list's first frame shows its rows rather than a
+// spinner. Each belongs to the user it was read for and is dropped once the backend has answered.
+const primed = new Map<string, { userId: string; rows: readonly RowMap[] }>();
+
+/** Keeps a cached first page read at start-up for the list's first render. */
+export function primeFirstPage(list: string, userId: string, rows: readonly RowMap[]): void {
+  if (rows.length > 0) primed.set(list, { userId, rows });
+  else primed.delete(list);
+}
+
+/** The first page primed for this list and user, if any. */
+export function primedFirstPage(list: string, userId: string | null): readonly RowMap[] | null {
+  const entry = primed.get(list);
+  return entry != null && userId != null && entry.userId === userId ? entry.rows : null;
+}
+
+/** Forgets the primed first pages (all of them, or one list's). */
+export function dropPrimedFirstPages(list?: string): void {
+  if (list == null) primed.clear();
+  else primed.delete(list);
+}
+
+function firstRows(source: ListSource): readonly RowMap[] | null {
   const memory = source.memory?.() ?? null;
+  if (memory != null && memory.length > 0) return memory;
+  return source.primedAs == null ? null : primedFirstPage(source.primedAs, source.userId());
+}
+
+function initialState(source: ListSource): ListState {
+  const memory = firstRows(source);
   const fromMemory = memory != null && memory.length > 0;
   return {
     rows: fromMemory ? memory.map((row) => ({ ...row })) : [],
@@ -92,7 +125,7 @@ export function useListEngine(source: ListSource): ListEngine {
       }
       try {
         if (!loadMore && live.current.rows.length === 0) {
-          const memory = s.memory?.() ?? null;
+          const memory = firstRows(s);
           if (memory == null || memory.length === 0) {
             const local = await s.readCache();
             if (mounted() && local.length > 0 && live.current.rows.length === 0) {
@@ -104,6 +137,8 @@ export function useListEngine(source: ListSource): ListEngine {
         }
         const [from, to] = pageRange(loadMore, live.current.rows.length);
         const page = await s.readPage(from, to);
+        // The backend has answered: the start-up copy is stale from now on.
+        if (!loadMore && s.primedAs != null) dropPrimedFirstPages(s.primedAs);
         if (page == null) {
           if (mounted()) update({ rows: [], loading: false, loadingMore: false, hasMore: false });
           return;
@@ -144,6 +179,7 @@ export function useListEngine(source: ListSource): ListEngine {
 
   const leave = useCallback(async () => {
     leaving.current = true;
+    if (src.current.primedAs != null) dropPrimedFirstPages(src.current.primedAs);
     await Promise.all(cacheWrites.current);
     await src.current.clearCache();
   }, []);
