@@ -209,6 +209,11 @@ export const contactJourneys: Journey[] = [
       await saveForm(page);
       await visible(page, 'Anna Verdi');
       await screenshot(page, 'contacts-list-light');
+      // The pager stays on its page after the form's fields had the focus.
+      const box = await page.getByTestId('contacts-page').first().boundingBox();
+      if (!box || Math.abs(box.x) > 1) {
+        throw new Error(`the contact list is shifted to x=${String(box?.x)}`);
+      }
 
       // Filter by the category: only Anna is left. The list reads categories on refresh.
       await click(page, 'contacts-refresh');

@@ -6,6 +6,7 @@ import {
   Dimensions,
   Easing,
   PanResponder,
+  Platform,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -202,9 +203,13 @@ export function HomePage() {
   );
 }
 
+// In the browser a focused field inside a hidden-overflow box scrolls that box to show itself,
+// which shifts the pager off its page; clipped boxes cannot be scrolled that way.
+const CLIPPED = (Platform.OS === 'web' ? 'clip' : 'hidden') as 'hidden';
+
 const styles = StyleSheet.create({
   home: { flex: 1 },
-  viewport: { flex: 1, overflow: 'hidden' },
+  viewport: { flex: 1, overflow: CLIPPED },
   track: { flex: 1, flexDirection: 'row' },
-  page: { height: '100%', overflow: 'hidden' },
+  page: { height: '100%', overflow: CLIPPED },
 });
