@@ -445,7 +445,8 @@ const INTERNALS = [
   '.js:',
   'at async',
   'Error:',
-  '/work/',
+  // The checkout's own folder, wherever it lies, and the usual temporary and home folders.
+  process.cwd(),
   '/tmp/',
   '/home/',
   'pg_catalog.',
