@@ -1,7 +1,11 @@
-import { useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 import Svg, { Defs, G, Line, LinearGradient, Rect, Stop } from 'react-native-svg';
+import {
+  ListHeader,
+  type HeaderAction,
+  type ListHeaderLook,
+  type ListHeaderProps,
+} from '../../ui/list_header';
 
 export const HEADER_MIN = 64;
 export const HEADER_MAX = 75;
@@ -80,63 +84,17 @@ function HeaderPattern({ width, height }: { width: number; height: number }) {
   );
 }
 
-export interface HeaderAction {
-  icon: string;
-  tooltip: string;
-  onPress: () => void;
-  testID: string;
-}
+export type { HeaderAction };
 
-/** The grid's pinned header; it shrinks from 75 to 64 over the first points of scrolling. */
-export function BusinessCardsHeader({
-  title,
-  actions,
-  scrollY,
-  topInset,
-}: {
-  title: string;
-  actions: HeaderAction[];
-  scrollY: Animated.Value;
-  topInset: number;
-}) {
-  const [width, setWidth] = useState(0);
-  const height = scrollY.interpolate({
-    inputRange: [0, HEADER_MAX - HEADER_MIN],
-    outputRange: [HEADER_MAX, HEADER_MIN],
-    extrapolate: 'clamp',
-  });
-  return (
-    <View
-      style={[styles.frame, { paddingTop: topInset }]}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      testID="business-cards-header"
-    >
-      {width > 0 ? <HeaderPattern width={width} height={HEADER_MAX + topInset} /> : null}
-      <Animated.View style={[styles.bar, { height }]}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        {actions.map((action) => (
-          <Tooltip key={action.testID} title={action.tooltip}>
-            <IconButton
-              icon={action.icon}
-              iconColor={INK}
-              size={24}
-              onPress={action.onPress}
-              accessibilityLabel={action.tooltip}
-              testID={action.testID}
-              style={styles.action}
-            />
-          </Tooltip>
-        ))}
-      </Animated.View>
-    </View>
-  );
-}
+const LOOK: ListHeaderLook = {
+  Pattern: HeaderPattern,
+  maxHeight: HEADER_MAX,
+  minHeight: HEADER_MIN,
+  titleColor: TITLE,
+  iconColor: INK,
+  testID: 'business-cards-header',
+};
 
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', zIndex: 2 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: TITLE, letterSpacing: 0.2 },
-  action: { margin: 0 },
-});
+export function BusinessCardsHeader(props: ListHeaderProps) {
+  return <ListHeader {...props} look={LOOK} />;
+}

@@ -1,7 +1,11 @@
-import { useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 import Svg, { Defs, G, Line, LinearGradient, Rect, Stop } from 'react-native-svg';
+import {
+  ListHeader,
+  type HeaderAction,
+  type ListHeaderLook,
+  type ListHeaderProps,
+} from '../../ui/list_header';
 
 export const HEADER_MIN = 60;
 export const HEADER_MAX = 70;
@@ -92,61 +96,17 @@ export function HeaderPattern({ width, height }: { width: number; height: number
   );
 }
 
-export interface HeaderAction {
-  icon: string;
-  tooltip: string;
-  onPress: () => void;
-  testID: string;
-}
+export type { HeaderAction };
 
-export interface CardsHeaderProps {
-  title: string;
-  actions: HeaderAction[];
-  /** Scroll offset of the list; the header shrinks from 70 to 60 over the first 10 points. */
-  scrollY: Animated.Value;
-  topInset: number;
-}
+const LOOK: ListHeaderLook = {
+  Pattern: HeaderPattern,
+  maxHeight: HEADER_MAX,
+  minHeight: HEADER_MIN,
+  titleColor: TITLE,
+  iconColor: INK,
+  testID: 'cards-header',
+};
 
-/** The list's pinned header: title at the left, icon actions at the right. */
-export function CardsHeader({ title, actions, scrollY, topInset }: CardsHeaderProps) {
-  const [width, setWidth] = useState(0);
-  const height = scrollY.interpolate({
-    inputRange: [0, HEADER_MAX - HEADER_MIN],
-    outputRange: [HEADER_MAX, HEADER_MIN],
-    extrapolate: 'clamp',
-  });
-  return (
-    <View
-      style={[styles.frame, { paddingTop: topInset }]}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      testID="cards-header"
-    >
-      {width > 0 ? <HeaderPattern width={width} height={HEADER_MAX + topInset} /> : null}
-      <Animated.View style={[styles.bar, { height }]}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        {actions.map((action) => (
-          <Tooltip key={action.testID} title={action.tooltip}>
-            <IconButton
-              icon={action.icon}
-              iconColor={INK}
-              size={24}
-              onPress={action.onPress}
-              accessibilityLabel={action.tooltip}
-              testID={action.testID}
-              style={styles.action}
-            />
-          </Tooltip>
-        ))}
-      </Animated.View>
-    </View>
-  );
+export function CardsHeader(props: ListHeaderProps) {
+  return <ListHeader {...props} look={LOOK} />;
 }
-
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', zIndex: 2 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: TITLE, letterSpacing: 0.2 },
-  action: { margin: 0 },
-});

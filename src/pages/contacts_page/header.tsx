@@ -1,7 +1,11 @@
-import { useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import {
+  ListHeader,
+  type HeaderAction,
+  type ListHeaderLook,
+  type ListHeaderProps,
+} from '../../ui/list_header';
 
 export const HEADER_MIN = 64;
 export const HEADER_MAX = 75;
@@ -61,63 +65,17 @@ export function _ContactsHeaderPattern({ width, height }: { width: number; heigh
   );
 }
 
-export interface HeaderAction {
-  icon: string;
-  tooltip: string;
-  onPress: () => void;
-  testID: string;
-}
+export type { HeaderAction };
 
-/** The list's pinned header: title at the left, icon actions at the right. */
-export function ContactsHeader({
-  title,
-  actions,
-  scrollY,
-  topInset,
-}: {
-  title: string;
-  actions: HeaderAction[];
-  scrollY: Animated.Value;
-  topInset: number;
-}) {
-  const [width, setWidth] = useState(0);
-  const height = scrollY.interpolate({
-    inputRange: [0, HEADER_MAX - HEADER_MIN],
-    outputRange: [HEADER_MAX, HEADER_MIN],
-    extrapolate: 'clamp',
-  });
-  return (
-    <View
-      style={[styles.frame, { paddingTop: topInset }]}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      testID="contacts-header"
-    >
-      {width > 0 ? <_ContactsHeaderPattern width={width} height={HEADER_MAX + topInset} /> : null}
-      <Animated.View style={[styles.bar, { height }]}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
-        {actions.map((action) => (
-          <Tooltip key={action.testID} title={action.tooltip}>
-            <IconButton
-              icon={action.icon}
-              iconColor={INK}
-              size={24}
-              onPress={action.onPress}
-              accessibilityLabel={action.tooltip}
-              testID={action.testID}
-              style={styles.action}
-            />
-          </Tooltip>
-        ))}
-      </Animated.View>
-    </View>
-  );
-}
+const LOOK: ListHeaderLook = {
+  Pattern: _ContactsHeaderPattern,
+  maxHeight: HEADER_MAX,
+  minHeight: HEADER_MIN,
+  titleColor: INK,
+  iconColor: INK,
+  testID: 'contacts-header',
+};
 
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', zIndex: 2 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 6 },
-  title: { flex: 1, fontSize: 22, fontWeight: 'bold', color: INK, letterSpacing: 0.2 },
-  action: { margin: 0 },
-});
+export function ContactsHeader(props: ListHeaderProps) {
+  return <ListHeader {...props} look={LOOK} />;
+}
