@@ -168,6 +168,8 @@ export interface BenchUser {
   id: string;
   email: string;
   token: string;
+  /** The family the user joined (its members' ids), if any. */
+  family?: Set<string>;
 }
 
 /** Migrates and makes confirmed users straight in the database (no password hashing). */

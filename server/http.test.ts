@@ -108,7 +108,7 @@ function refusedUpload(
         }
       }
     };
-    socket.on('data', (d) => {
+    socket.on('data', (d: Buffer) => {
       got = Buffer.concat([got, d]);
       if (!sending && answerEnd(got) !== undefined) {
         sending = true;
