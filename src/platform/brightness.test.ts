@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { deferred, settle, type Deferred } from '../test/deferred';
+import { settle, type Deferred } from '../test/deferred';
 
 // The real wrapper over a mock of the module it drives; every native call waits for the test.
 jest.unmock('./brightness');
@@ -27,6 +27,8 @@ let brightness: Wrapper;
 beforeEach(() => {
   mockNative.calls = [];
   jest.isolateModules(() => {
+    // A fresh module, so no call of an earlier test is still remembered.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     brightness = require('./brightness').brightness;
   });
 });
