@@ -14,12 +14,8 @@ const FULL_ICON_SET = new Set([
 ]);
 const ICON_SUBSET = path.join(__dirname, 'src', 'ui', 'app_icon.tsx');
 
-// bwip-js exports its generic build for `import` only; the phone's bundle requires it.
-const BWIP_GENERIC = path.join(__dirname, 'node_modules', 'bwip-js', 'dist', 'bwip-js-gen.mjs');
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SUBSET };
-  if (moduleName === 'bwip-js/generic') return { type: 'sourceFile', filePath: BWIP_GENERIC };
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -33,7 +33,7 @@ export function Barcode({ value, typeName }: BarcodeProps) {
       <View style={styles.wrap} testID={failed ? 'barcode-unavailable' : 'barcode-pending'}>
         {failed ? (
           <View style={[styles.failed, { minHeight: height }]}>
-            <Text style={styles.failedText} accessibilityLiveRegion="polite" role="alert">
+            <Text style={styles.failedText} accessibilityLiveRegion="polite">
               {t('err_barcode_unavailable')}
             </Text>
             <Button

@@ -25,7 +25,7 @@ export function PageError({ error, onRetry, onBack }: PageErrorProps) {
       style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
       testID="page-error"
     >
-      <View style={styles.body} role="alert">
+      <View style={styles.body} accessibilityLiveRegion="assertive">
         <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
           {t('err_page_unavailable')}
         </Text>

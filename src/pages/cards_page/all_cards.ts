@@ -62,7 +62,8 @@ export async function localAllCards(): Promise<readonly RowMap[]> {
 }
 
 let running: Promise<void> | null = null;
-let pending: readonly RowMap[] | undefined | 'read';
+// A refresh asked for while one runs: its first page, or null for a full read.
+let pending: readonly RowMap[] | null | undefined;
 
 async function sync(firstPage: readonly RowMap[] | undefined): Promise<void> {
   const userId = currentUserId();
@@ -86,7 +87,7 @@ async function sync(firstPage: readonly RowMap[] | undefined): Promise<void> {
  */
 export function syncAllCards(firstPage?: readonly RowMap[]): Promise<void> {
   if (running) {
-    pending = firstPage ?? 'read';
+    pending = firstPage ?? null;
     return running;
   }
   running = (async () => {
@@ -94,7 +95,7 @@ export function syncAllCards(firstPage?: readonly RowMap[]): Promise<void> {
     for (;;) {
       await sync(next);
       if (pending === undefined) break;
-      next = pending === 'read' ? undefined : pending;
+      next = pending ?? undefined;
       pending = undefined;
     }
   })().finally(() => {
