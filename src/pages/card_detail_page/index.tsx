@@ -22,7 +22,7 @@ import { pushRoute, type RootStackParamList } from '../../navigation';
 import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { errorText, expectChanged, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
@@ -69,9 +69,7 @@ function PhotoViewerCard({
         {title}
       </Text>
       <Pressable
-        onPress={() =>
-          pushRoute('CardPhotoViewerPage', { title, photo })
-        }
+        onPress={() => pushRoute('CardPhotoViewerPage', { title, photo })}
         accessibilityRole="imagebutton"
         accessibilityLabel={title}
         style={styles.photoCard}
@@ -170,11 +168,13 @@ export function CardDetailPage() {
     setIsShared(value);
     setShareUpdating(true);
     try {
-      const { error } = await supabase
+      const { data, error } = await supabase
         .from('loyalty_cards')
         .update({ is_shared: value })
-        .eq('id', id as string);
+        .eq('id', id as string)
+        .select('id');
       if (error) throw error;
+      expectChanged(data, 'card share');
       if (mounted()) {
         setCard((old) => ({ ...old, is_shared: value }));
         listRow.current.is_shared = value;
@@ -187,7 +187,7 @@ export function CardDetailPage() {
     } catch (e) {
       if (mounted()) {
         setIsShared(!value);
-        showSnackBar(`${TranslationService.translate('family_share_error')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('family_share_error', e));
       }
     } finally {
       if (mounted()) setShareUpdating(false);
@@ -216,8 +216,10 @@ export function CardDetailPage() {
       const removed = await supabase
         .from('loyalty_cards')
         .delete()
-        .eq('id', id as string);
+        .eq('id', id as string)
+        .select('id');
       if (removed.error) throw removed.error;
+      expectChanged(removed.data, 'card delete');
       if (mounted()) {
         showSnackBar(tr('snackbar_card_deleted'));
         finish(true);
@@ -225,7 +227,7 @@ export function CardDetailPage() {
     } catch (e) {
       if (mounted()) {
         setDeleting(false);
-        showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_delete_card', e));
       }
     }
   };

@@ -21,14 +21,21 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { failureMessage } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
 import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
-import { CARD_LIST, useListEngine, useReturnAction, type ListSource } from '../list_engine';
+import {
+  CARD_LIST,
+  NEWEST_FIRST,
+  pageAfter,
+  useListEngine,
+  useReturnAction,
+  type ListSource,
+} from '../list_engine';
 import { ACCENT } from './bottom_bar';
 import { CARD_ROW_HEIGHT, CardTile, type CardTileColors } from './card_tile';
 import { CardsHeader, type HeaderAction } from './header';
@@ -60,15 +67,12 @@ const NO_BROWSER_OUTLINE =
 /** Where the card list's rows come from and where its first page is kept. */
 const CARD_SOURCE: ListSource = {
   userId: currentUserId,
-  async readPage(from, to) {
-    const { data, error } = await supabase
-      .from('loyalty_cards')
-      .select(CARD_LIST_COLUMNS)
-      .is('deleted_at', null)
-      .order('created_at', { ascending: false })
-      // Rows written together share created_at; the id keeps pages from overlapping.
-      .order('id', { ascending: false })
-      .range(from, to);
+  async readPage(last) {
+    const { data, error } = await pageAfter(
+      supabase.from('loyalty_cards').select(CARD_LIST_COLUMNS).is('deleted_at', null),
+      NEWEST_FIRST,
+      last,
+    );
     if (error) throw error;
     return (data ?? []) as RowMap[];
   },
@@ -163,7 +167,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         .order('name', { ascending: true });
       if (error) {
         if (mounted()) {
-          showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(error)}`);
+          showSnackBar(failureMessage('err_load_shops', error));
         }
         return;
       }
