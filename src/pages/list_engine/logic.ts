@@ -54,8 +54,9 @@ export function pageAfter<Q extends PageableQuery<Q>>(
   query: Q,
   order: ListOrder,
   last: Record<string, unknown> | null,
+  count: number = PAGE_SIZE,
 ): Q {
   let q = last == null ? query : query.or(rowsAfter(order, last));
   for (const key of order) q = q.order(key.column, { ascending: key.ascending });
-  return q.limit(PAGE_SIZE);
+  return q.limit(count);
 }
