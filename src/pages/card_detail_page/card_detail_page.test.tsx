@@ -210,11 +210,38 @@ describe('CardDetailPage', () => {
     await connectTo(`http://127.0.0.1:${await closedPort()}`);
     fireEvent(screen.getByTestId('card-detail-share'), 'valueChange', true);
     await waitFor(
-      () => expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('family_share_error')}: `)),
+      () =>
+        expect(currentSnackBarText()).toBe(
+          `${tr('family_share_error')}: ${tr('err_kind_network')}`,
+        ),
       {
         timeout: 20_000,
       },
     );
+    expect(screen.getByTestId('card-detail-share').props.value).toBe(false);
+  });
+
+  it.each([
+    ['sharing', 'family_share_error'],
+    ['deleting', 'err_delete_card'],
+  ] as const)('says so when %s a card deleted elsewhere changes nothing', async (action, what) => {
+    const { card } = await listRow();
+    const answer = await openDetail(card);
+    const gone = await supabase
+      .from('loyalty_cards')
+      .delete()
+      .eq('id', card.id as string);
+    expect(gone.error).toBeNull();
+    if (action === 'sharing') {
+      fireEvent(screen.getByTestId('card-detail-share'), 'valueChange', true);
+    } else {
+      fireEvent.press(screen.getByTestId('card-detail-delete'));
+      fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
+    }
+    await waitFor(() =>
+      expect(currentSnackBarText()).toBe(`${tr(what)}: ${tr('err_kind_refused')}`),
+    );
+    expect(answer.current).toBeNull();
     expect(screen.getByTestId('card-detail-share').props.value).toBe(false);
   });
 
