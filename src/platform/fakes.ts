@@ -176,13 +176,8 @@ export class FakeBrightness implements Brightness {
 
 export class FakeLauncher implements Launcher {
   opened: string[] = [];
-  /** Decides which links some application could handle; everything by default. */
-  canOpenUrl: (url: string) => boolean = () => true;
+  /** What the system answers when no application takes the link. */
   failOpen: Failure = null;
-
-  async canOpen(url: string): Promise<boolean> {
-    return isAllowedLink(url) && this.canOpenUrl(url);
-  }
 
   async open(url: string): Promise<void> {
     if (!isAllowedLink(url)) throw new Error(`Link not allowed: ${url}`);
@@ -192,7 +187,6 @@ export class FakeLauncher implements Launcher {
 
   reset(): void {
     this.opened = [];
-    this.canOpenUrl = () => true;
     this.failOpen = null;
   }
 }
@@ -251,6 +245,7 @@ export class FakeCameraController implements CameraController {
   closed = false;
   flashMode: 'off' | 'torch' = 'off';
   pictures = 0;
+  discarded: string[] = [];
 
   constructor(
     private readonly owner: FakeCamera,
@@ -286,6 +281,10 @@ export class FakeCameraController implements CameraController {
     // A test may hold the shot to look at the screen while it is processed.
     if (this.owner.holdCapture) await this.owner.holdCapture;
     return { uri: `file:///fake/photo-${this.pictures}.jpg`, width: 1200, height: 1600 };
+  }
+
+  async discard(photo: CapturedPhoto): Promise<void> {
+    this.discarded.push(photo.uri);
   }
 
   async close(): Promise<void> {

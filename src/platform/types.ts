@@ -52,8 +52,11 @@ export interface Brightness {
 }
 
 export interface Launcher {
-  /** Opens a tel:, mailto:, web or map link; false when nothing can handle it. */
-  canOpen(url: string): Promise<boolean>;
+  /**
+   * Opens a tel:, mailto:, web or map link; rejects when no application takes it. There is no
+   * "can open" question first: Android 11 and later answer no for any scheme the manifest does not
+   * declare, although the link opens.
+   */
   open(url: string): Promise<void>;
 }
 
@@ -109,6 +112,8 @@ export interface CameraController {
   isPortrait(): boolean;
   setFlashMode(mode: 'off' | 'torch'): Promise<void>;
   takePicture(): Promise<CapturedPhoto>;
+  /** Deletes a still of takePicture once it has been used; nothing is left in the cache. */
+  discard(photo: CapturedPhoto): Promise<void>;
   close(): Promise<void>;
 }
 
