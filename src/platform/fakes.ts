@@ -23,6 +23,7 @@ import type {
   CropRect,
   DocumentPicker,
   ExportFile,
+  ExportOutcome,
   FileExport,
   ImagePicker,
   ImagePickerOptions,
@@ -38,6 +39,7 @@ import type {
   SecureRandom,
   ScheduledReminder,
   SecureStore,
+  SecureWindow,
   ShareSheet,
 } from './types';
 
@@ -458,15 +460,19 @@ export class FakeWorker implements BackgroundWorker {
 export class FakeFileExport implements FileExport {
   saved: ExportFile[] = [];
   failSave: Failure = null;
+  /** What the platform says happened to the file. */
+  outcome: ExportOutcome = 'saved';
 
-  async saveFile(file: ExportFile): Promise<void> {
+  async saveFile(file: ExportFile): Promise<ExportOutcome> {
     if (this.failSave) throw this.failSave;
     this.saved.push(file);
+    return this.outcome;
   }
 
   reset(): void {
     this.saved = [];
     this.failSave = null;
+    this.outcome = 'saved';
   }
 }
 
@@ -517,13 +523,30 @@ export class FakeNotifications implements LocalNotifications {
   }
 }
 
+export class FakeSecureWindow implements SecureWindow {
+  secure = false;
+
+  async setSecure(on: boolean): Promise<void> {
+    this.secure = on;
+  }
+
+  reset(): void {
+    this.secure = false;
+  }
+}
+
 export class FakeLocalAuth implements LocalAuth {
-  available = true;
+  /** False: the device has no screen lock; an Error: the question itself fails. */
+  available: boolean | Error = true;
+  /** While set, the availability question waits for it (a device that answers late). */
+  holdAvailability: Promise<void> | null = null;
   /** Answers of the next prompts, in order; true once the queue is empty. */
   answers: boolean[] = [];
   prompts = 0;
 
   async isAvailable(): Promise<boolean> {
+    if (this.holdAvailability) await this.holdAvailability;
+    if (this.available instanceof Error) throw this.available;
     return this.available;
   }
 
@@ -534,6 +557,7 @@ export class FakeLocalAuth implements LocalAuth {
 
   reset(): void {
     this.available = true;
+    this.holdAvailability = null;
     this.answers = [];
     this.prompts = 0;
   }
@@ -555,6 +579,7 @@ export const fakeFileExport = new FakeFileExport();
 export const fakeDocumentPicker = new FakeDocumentPicker();
 export const fakeNotifications = new FakeNotifications();
 export const fakeLocalAuth = new FakeLocalAuth();
+export const fakeSecureWindow = new FakeSecureWindow();
 
 /**
  * What each src/platform module exports under test, by file name. A few facilities answer to more
@@ -577,6 +602,7 @@ export const fakePlatformModules: Record<string, Record<string, unknown>> = {
   document_picker: { documentPicker: fakeDocumentPicker },
   notifications: { notifications: fakeNotifications },
   local_auth: { localAuth: fakeLocalAuth },
+  screen_capture: { secureWindow: fakeSecureWindow },
 };
 
 export function resetPlatformFakes(): void {
@@ -597,6 +623,7 @@ export function resetPlatformFakes(): void {
     fakeDocumentPicker,
     fakeNotifications,
     fakeLocalAuth,
+    fakeSecureWindow,
   ]) {
     fake.reset();
   }

@@ -209,9 +209,15 @@ export interface ExportFile {
   text: string;
 }
 
+/**
+ * 'saved': the file is the user's (a browser download). 'offered': the share sheet was shown and
+ * closed; Android answers the same whether a target was chosen or the sheet was dismissed.
+ */
+export type ExportOutcome = 'saved' | 'offered';
+
 export interface FileExport {
   /** Hands a file to the user: the share sheet on a phone, a download in the browser. */
-  saveFile(file: ExportFile): Promise<void>;
+  saveFile(file: ExportFile): Promise<ExportOutcome>;
 }
 
 export interface PickedDocument {
@@ -241,6 +247,11 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   /** Replaces every reminder scheduled earlier by these. */
   replaceReminders(reminders: readonly ScheduledReminder[]): Promise<void>;
+}
+
+/** Keeps the window out of screenshots and of the task switcher's picture (Android FLAG_SECURE). */
+export interface SecureWindow {
+  setSecure(on: boolean): Promise<void>;
 }
 
 export interface LocalAuth {
