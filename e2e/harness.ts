@@ -36,6 +36,11 @@ export function exportWeb(outDir: string, env: Record<string, string>): void {
     env: { ...process.env, ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // The build as shipped: with its manifest and the service worker that keeps it offline.
+  execFileSync('npx', ['tsx', join('scripts', 'web_offline.ts'), outDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 const MIME: Record<string, string> = {
@@ -50,6 +55,8 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves a static folder on loopback, falling back to index.html for client routes. */
@@ -98,6 +105,29 @@ export function tempDir(prefix: string): string {
 
 export function osTempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/**
+ * Waits until nothing on the page moves: every element with a test id keeps its box and opacity
+ * for a few frames in a row (slides, fades and sheets have ended).
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __layout?: string; __sameFrames?: number };
+      const layout = Array.from(document.querySelectorAll('[data-testid]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`;
+        })
+        .join(';');
+      w.__sameFrames = layout === w.__layout ? (w.__sameFrames ?? 0) + 1 : 0;
+      w.__layout = layout;
+      return w.__sameFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
