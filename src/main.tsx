@@ -17,6 +17,7 @@ import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { webLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
+import { clearAllCards } from './pages/cards_page/all_cards';
 import { CARD_LIST, dropPrimedFirstPages, primeFirstPage } from './pages/list_engine';
 import { BusinessCardRepository } from './repositories/business_card_repository';
 import { CardRepository } from './repositories/card_repository';
@@ -213,6 +214,7 @@ export async function forgetCachedRows(): Promise<void> {
   BusinessCardCacheService.cachedBusinessCards = null;
   await Promise.all([
     CardRepository.clearLocalCards(),
+    clearAllCards(),
     ContactRepository.clearLocalContacts(),
     BusinessCardRepository.clearLocalBusinessCards(),
   ]);

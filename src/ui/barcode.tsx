@@ -1,7 +1,10 @@
 // A card's barcode, black on white, as wide as its box allows.
 import { useMemo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
+
+import { useTranslation } from '../services/translation_service';
 
 import { barcodeHeight, barcodeSymbology, drawBarcode } from './barcode_logic';
 import { useBwip } from './lazy_bwip';
@@ -15,7 +18,9 @@ export interface BarcodeProps {
 const MONO = Platform.select({ android: 'monospace', ios: 'Courier', default: 'monospace' });
 
 export function Barcode({ value, typeName }: BarcodeProps) {
-  const bwip = useBwip();
+  const { t } = useTranslation();
+  const loaded = useBwip();
+  const bwip = loaded.status === 'ready' ? loaded.bwip : null;
   const drawing = useMemo(
     () => (bwip ? drawBarcode(value, typeName, bwip) : null),
     [bwip, value, typeName],
@@ -23,9 +28,27 @@ export function Barcode({ value, typeName }: BarcodeProps) {
   if (!bwip) {
     // Until the drawing code has loaded: the value, in the room the code will take.
     const height = barcodeHeight(barcodeSymbology(value, typeName));
+    const failed = loaded.status === 'failed';
     return (
-      <View style={styles.wrap} testID="barcode-pending">
-        <View style={{ height }} />
+      <View style={styles.wrap} testID={failed ? 'barcode-unavailable' : 'barcode-pending'}>
+        {failed ? (
+          <View style={[styles.failed, { minHeight: height }]}>
+            <Text style={styles.failedText} accessibilityLiveRegion="polite">
+              {t('err_barcode_unavailable')}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              textColor="#1565C0"
+              onPress={loaded.retry}
+              testID="barcode-retry"
+            >
+              {t('btn_retry')}
+            </Button>
+          </View>
+        ) : (
+          <View style={{ height }} />
+        )}
         <Text style={styles.text}>{value}</Text>
       </View>
     );
@@ -64,4 +87,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   qrText: { letterSpacing: 1.5, marginTop: 8 },
+  failed: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // Always on the barcode's white box, whatever the theme.
+  failedText: { color: '#424242', fontSize: 14, textAlign: 'center' },
 });

@@ -6,7 +6,9 @@ import { initSupabase, supabase } from '../../config/supabase_config';
 import { navigatorKey } from '../../navigation';
 import { pushForResult } from '../../navigation/results';
 import { fakeBrightness } from '../../platform/fakes';
+import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
+import { EncryptionService } from '../../services/encryption_service';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders, signUpAndVerify, testServer, uniqueEmail } from '../../test/helpers';
@@ -126,6 +128,28 @@ describe('CardDetailPage', () => {
     expect(screen.queryByTestId('card-detail-photo-back')).toBeNull();
   });
 
+  it('in airplane mode shows a card opened before with its barcode at full brightness and its photo', async () => {
+    await EncryptionService.init();
+    const { card } = await listRow();
+    await CardRepository.replaceAllLocalCards([card]);
+    await openDetail(card);
+    expect(await screen.findByTestId('card-detail-photo-front')).toBeTruthy();
+    await waitFor(async () =>
+      expect(await CardRepository.getLocalCard(card.id)).toMatchObject({
+        photo_front_base64: 'RlJPTlQ=',
+      }),
+    );
+    screen.unmount();
+
+    await connectTo(`http://127.0.0.1:${await closedPort()}`);
+    await openDetail(card);
+    expect(await screen.findByTestId('barcode-EAN-13')).toBeTruthy();
+    expect(fakeBrightness.level).toBe('full');
+    expect(
+      await screen.findByTestId('card-detail-photo-front', {}, { timeout: 20_000 }),
+    ).toBeTruthy();
+  });
+
   it.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('card-detail-close'))],
     ['the back gesture', () => act(() => navigatorKey.goBack())],
@@ -143,9 +167,7 @@ describe('CardDetailPage', () => {
     jest.spyOn(fakeBrightness, 'setFullBrightness').mockRejectedValue(new Error('denied'));
     const { card } = await listRow();
     await openDetail(card);
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Errore impostazione luminosità: denied'),
-    );
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Errore impostazione luminosità: denied'));
     expect(await screen.findByTestId('barcode')).toBeTruthy();
   });
 

@@ -266,6 +266,39 @@ describe('paging', () => {
   });
 });
 
+describe('every card on the device', () => {
+  /** 120 cards; the notes of one the first page does not hold. */
+  async function seedBeyondFirstPage(): Promise<string> {
+    await signIn();
+    await insertCards(Array.from({ length: 120 }, (_, i) => ({ notes: `n${i}x` })));
+    await showHome();
+    await waitFor(async () => expect(await CardRepository.getAllLocalCards()).toHaveLength(120));
+    const loaded = new Set(listedRows().map((r) => r.notes));
+    expect(loaded.size).toBe(50);
+    return Array.from({ length: 120 }, (_, i) => `n${i}x`).find((n) => !loaded.has(n))!;
+  }
+
+  function searchFor(text: string) {
+    fireEvent.changeText(screen.getByTestId('cards-search'), text);
+    return listedRows().map((r) => r.notes);
+  }
+
+  it('lets the search find a card beyond the pages loaded', async () => {
+    const beyond = await seedBeyondFirstPage();
+    expect(searchFor(beyond)).toEqual([beyond]);
+  });
+
+  it('with the backend unreachable, lists every card and finds one beyond the first page', async () => {
+    const beyond = await seedBeyondFirstPage();
+    screen.unmount();
+    await connectTo('nowhere');
+    showList();
+    await waitFor(() => expect(listedRows()).toHaveLength(120), OFFLINE);
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    expect(searchFor(beyond)).toEqual([beyond]);
+  });
+});
+
 describe('search', () => {
   it.each<[string, string[]]>([
     ['esselunga', ['fidaty']],
@@ -554,6 +587,7 @@ describe('sign-out', () => {
 
     await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
     expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
+    expect(fakeLargeStore.values.has('cache_all_cards_v1')).toBe(false);
     expect(await ContactRepository.getLocalContacts()).toHaveLength(1);
     expect(ContactCacheService.cachedContacts).toHaveLength(1);
     expect(await BusinessCardRepository.getLocalBusinessCards()).toEqual([

@@ -35,6 +35,8 @@ export interface ListSource {
   /** Stores a freshly read first page (encrypted cache, then memory where there is one). */
   writeCache(rows: RowMap[]): Promise<void>;
   clearCache(): Promise<void>;
+  /** Rows to show when the first page cannot be read: a fuller copy kept on the device. */
+  readOffline?(): Promise<readonly RowMap[]>;
   /** Debug-log prefix and operation name of a failed load, e.g. "ERRORE " and "_fetchContacts". */
   logPrefix: string;
   logName: string;
@@ -165,6 +167,12 @@ export function useListEngine(source: ListSource): ListEngine {
         }
       } catch (e) {
         logLoadFailure(s.logPrefix, s.logName, e);
+        if (!loadMore && s.readOffline) {
+          const offline = await s.readOffline().catch(() => []);
+          if (mounted() && offline.length > live.current.rows.length) {
+            update({ rows: offline.map((row) => ({ ...row })), hasMore: false });
+          }
+        }
         if (mounted()) {
           update({
             errorMessage: live.current.rows.length === 0 ? errorText(e) : live.current.errorMessage,
