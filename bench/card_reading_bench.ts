@@ -8,10 +8,9 @@
 //   - first_use_kb: bytes fetched from the photo to the fields filled, and which files.
 //
 //   npx tsx bench/card_reading_bench.ts [--rounds 3]
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { exportWeb, launchBrowser, osTempDir, ROOT, serveStatic } from '../e2e/harness';
