@@ -93,6 +93,8 @@ async function round(
   const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
   try {
     const page = await context.newPage();
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.addInitScript('window.__name = (fn) => fn;');
     const cdp = await context.newCDPSession(page);
     await page.goto(appUrl);
     await page.getByLabel(it.label_email, { exact: true }).first().fill(user.email);
