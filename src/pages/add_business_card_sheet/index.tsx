@@ -18,7 +18,7 @@ import { pushForResult } from '../../navigation/results';
 import { deviceLocale } from '../../platform/device_locale';
 import { imagePicker } from '../../platform/image_picker';
 import { textRecognizer } from '../../platform/text_recognizer';
-import { errorText } from '../../services/error_text';
+import { failureMessage, userErrorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -292,7 +292,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
         },
       });
     } catch (e) {
-      if (current()) showSnackBar(`${tr('err_card_read')}: ${errorText(e)}`);
+      if (current()) showSnackBar(failureMessage('err_card_read', e));
     } finally {
       if (current()) setReading(false);
     }
@@ -304,7 +304,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
       const result = await openCameraCapture(titleOf(side));
       if (result && mounted()) setPhoto(side, result);
     } catch (e) {
-      if (mounted()) setCameraError(`${tr('err_camera_desc')}\nDettagli: ${errorText(e)}`);
+      if (mounted()) setCameraError(`${tr('err_camera_desc')}\nDettagli: ${userErrorText(e)}`);
     }
   };
 
@@ -314,7 +314,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
       if (!picked) return;
       if (mounted()) setPhoto(side, picked.base64);
     } catch (e) {
-      if (mounted()) showSnackBar(`${tr('err_photo')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_photo', e));
     }
   };
 
@@ -340,13 +340,12 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
         .from('business_cards')
         .insert(insertPayload(userId, fields, front, photos.back));
       if (error) throw error;
-      if (mounted()) {
-        showSnackBar(tr('snackbar_card_added'));
-        onCardAdded();
-        onClose();
-      }
+      // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
+      showSnackBar(tr('snackbar_card_added'));
+      onCardAdded();
+      onClose();
     } catch (e) {
-      if (mounted()) showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_save_business_card', e));
     } finally {
       if (mounted()) setSaving(false);
     }
