@@ -46,11 +46,15 @@ const KEYS = [
   'err_delete_business_card',
   'err_delete_card',
   'err_delete_contact',
+  'err_family_already_member',
+  'err_family_owner_has_members',
+  'err_family_rate_limited',
   'err_kind_network',
   'err_kind_refused',
   'err_kind_server',
   'err_kind_timeout',
   'err_kind_unknown',
+  'err_kind_unreadable_image',
   'err_save_business_card',
   'err_save_contact',
   'home_title',
@@ -283,6 +287,13 @@ const KEYS = [
   'section_reminders_lock',
   'title_app_locked',
   'title_import_preview',
+  // Reading a business card from its photo.
+  'btn_read_card_again',
+  'btn_undo',
+  'err_card_read',
+  'label_reading_card',
+  'msg_card_fields_filled',
+  'msg_card_nothing_filled',
 ] as const;
 
 type LanguageFile = Record<string, unknown>;
