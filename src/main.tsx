@@ -28,6 +28,8 @@ import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { errorText } from './services/error_text';
+import { afterFirstScreen } from './services/after_first_screen';
+import { forgetThumbnails } from './services/list_thumbnails';
 import { FeatureRoot } from './features/feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
@@ -106,7 +108,8 @@ export async function readCachedFirstPages(): Promise<void> {
     console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
     return;
   }
-  void fillMemoryFromDevice(userId);
+  // The other lists' memories wait for the first screen, so they never hold it up.
+  afterFirstScreen(() => void fillMemoryFromDevice(userId));
 }
 
 async function fillMemoryFromDevice(userId: string): Promise<void> {
@@ -120,6 +123,8 @@ async function fillMemoryFromDevice(userId: string): Promise<void> {
     ) {
       ContactCacheService.cachedContacts = contacts;
     }
+    // A turn for the screen between the two lists.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const businessCards = await BusinessCardRepository.getLocalBusinessCards();
     if (
       currentUserId() === userId &&
@@ -215,6 +220,7 @@ export async function forgetCachedRows(): Promise<void> {
     CardRepository.clearLocalCards(),
     ContactRepository.clearLocalContacts(),
     BusinessCardRepository.clearLocalBusinessCards(),
+    forgetThumbnails(),
   ]);
 }
 

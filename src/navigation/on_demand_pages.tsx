@@ -10,3 +10,4 @@ export {
   ManageFamilyPage,
   SettingsPage,
 } from '../pages/settings_page';
+export { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page';

@@ -1,7 +1,9 @@
-// The detail, settings and family pages as chunks of their own, fetched the first time one of
+// The detail, settings, family and scanner pages as chunks of their own, fetched the first time one of
 // them is opened: the start of the app need not evaluate them.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { loadScannerPage } from '../pages/add_card_sheet/scanner_chunk.web';
 
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
@@ -16,6 +18,10 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 }
 
 const settings = () => import('../pages/settings_page');
+
+export const BarcodeScannerPage = onDemand(() =>
+  loadScannerPage().then((m) => m.BarcodeScannerPage),
+);
 
 export const CardDetailPage = onDemand(() =>
   import('../pages/card_detail_page').then((m) => m.CardDetailPage),

@@ -1,6 +1,5 @@
 import { Asset } from 'expo-asset';
 import { Camera as ExpoCamera } from 'expo-camera';
-import { setZXingModuleOverrides } from 'barcode-detector';
 
 import { ExpoScannerView } from './scanner_view';
 import type { BarcodeScanner } from './types';
@@ -10,15 +9,20 @@ import type { BarcodeScanner } from './types';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const readerWasm = require('zxing-wasm/reader/zxing_reader.wasm') as number;
 
-let prepared = false;
+let prepared: Promise<void> | null = null;
 
-function bundleDecoder(): void {
-  if (prepared) return;
-  prepared = true;
-  const url = Asset.fromModule(readerWasm).uri;
-  setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+// The decoder is fetched with the scanner, not at start-up.
+function bundleDecoder(): Promise<void> {
+  prepared ??= import('barcode-detector').then(({ setZXingModuleOverrides }) => {
+    const url = Asset.fromModule(readerWasm).uri;
+    setZXingModuleOverrides({
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+    });
   });
+  prepared.catch(() => {
+    prepared = null;
+  });
+  return prepared;
 }
 
 export const barcodeScanner = {
@@ -26,7 +30,7 @@ export const barcodeScanner = {
     return typeof globalThis.navigator?.mediaDevices?.getUserMedia === 'function';
   },
   async requestPermission() {
-    bundleDecoder();
+    await bundleDecoder();
     return (await ExpoCamera.requestCameraPermissionsAsync()).granted;
   },
   ScannerView: ExpoScannerView,

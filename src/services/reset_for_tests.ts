@@ -1,8 +1,10 @@
 import { AppLockService } from '../features/app_lock/app_lock_service';
 import { BirthdayReminderService } from '../features/reminders/reminders_service';
+import { _resetFirstScreenForTests } from './after_first_screen';
 import { BusinessCardCacheService } from './business_card_cache';
 import { ContactCacheService } from './contact_cache';
 import { EncryptionService } from './encryption_service';
+import { _resetThumbnailsForTests } from './list_thumbnails';
 import { ThemeService } from './theme_service';
 import { TranslationService } from './translation_service';
 
@@ -15,4 +17,6 @@ export function resetServicesForTests(): void {
   BusinessCardCacheService._resetForTests();
   AppLockService._resetForTests();
   BirthdayReminderService._resetForTests();
+  _resetThumbnailsForTests();
+  _resetFirstScreenForTests();
 }

@@ -13,6 +13,7 @@ import { BusinessCardRepository } from '../../repositories/business_card_reposit
 import { CardRepository } from '../../repositories/card_repository';
 import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
+import { firstScreenDrawn } from '../../services/after_first_screen';
 import { BusinessCardCacheService } from '../../services/business_card_cache';
 import { ContactCacheService } from '../../services/contact_cache';
 import { EncryptionService } from '../../services/encryption_service';
@@ -378,11 +379,13 @@ describe('start-up', () => {
     expect(ownRead).not.toHaveBeenCalled();
   });
 
-  it('fills the empty contact and business-card memories from the device', async () => {
+  it('fills the empty contact and business-card memories from the device after the first screen', async () => {
     await signIn();
     await ContactRepository.replaceLocalContacts([{ id: 'c1', first_name: 'Ada' }]);
     await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bea' }]);
     await readCachedFirstPages();
+    expect(ContactCacheService.cachedContacts).toBeNull();
+    firstScreenDrawn();
     await waitFor(() => {
       expect(ContactCacheService.cachedContacts).toEqual([{ id: 'c1', first_name: 'Ada' }]);
       expect(BusinessCardCacheService.cachedBusinessCards).toEqual([{ id: 'b1', name: 'Bea' }]);

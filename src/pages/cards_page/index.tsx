@@ -1,6 +1,6 @@
 // The signed-in home screen: three pages side by side under a bottom navigation bar.
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { afterFirstScreen, firstScreenDrawn } from '../../services/after_first_screen';
 import { BusinessCardCacheService } from '../../services/business_card_cache';
 import { ContactCacheService } from '../../services/contact_cache';
 import { useAppTheme } from '../../services/theme_service';
@@ -129,11 +130,22 @@ export function HomePage() {
   const [pager] = useState(() => new PagerController(width, setCurrentPage));
   useEffect(() => () => pager.dispose(), [pager]);
 
-  // Background preloads, so the other two pages open with data.
+  // The other two pages load when first shown; their memories fill from the backend once the
+  // first screen is up, one after the other, so they open with data.
   useEffect(() => {
-    void BusinessCardCacheService.preload();
-    void ContactCacheService.preload();
+    firstScreenDrawn();
+    afterFirstScreen(() => {
+      void BusinessCardCacheService.preload().then(() => ContactCacheService.preload());
+    });
   }, []);
+  const [shown, setShown] = useState<readonly number[]>([0]);
+  // A tap to a page two away passes the one between, which need not load for that.
+  const tapTarget = useRef<number | null>(null);
+  useEffect(() => {
+    if (tapTarget.current != null && tapTarget.current !== currentPage) return;
+    tapTarget.current = null;
+    setShown((pages) => (pages.includes(currentPage) ? pages : [...pages, currentPage]));
+  }, [currentPage]);
 
   // Messages sit above the bar while the home screen is on top of the stack.
   const focused = useIsFocused();
@@ -162,8 +174,8 @@ export function HomePage() {
 
   const pages = [
     <CardsListPage key="cards" topInset={insets.top} />,
-    <BusinessCardsPage key="business" />,
-    <ContactsPage key="contacts" />,
+    <BusinessCardsPage key="business" shown={shown.includes(1)} />,
+    <ContactsPage key="contacts" shown={shown.includes(2)} />,
   ];
 
   return (
@@ -191,7 +203,10 @@ export function HomePage() {
       <BottomBar
         items={items}
         currentPage={currentPage}
-        onSelect={(index) => pager.animateToPage(index)}
+        onSelect={(index) => {
+          tapTarget.current = index === currentPage ? null : index;
+          pager.animateToPage(index);
+        }}
         bottomInset={insets.bottom}
         background={theme.dark ? theme.app.card.background : '#FFFFFF'}
       />
