@@ -1,13 +1,19 @@
 import { Resvg } from '@resvg/resvg-js';
 import { render, screen } from '@testing-library/react-native';
-import * as bwip from 'bwip-js/generic';
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { TextDecoder as NodeTextDecoder } from 'util';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { Barcode } from './barcode';
+import { fetchBwip, type Bwip } from './bwip_module';
 import { _getBarcode, drawBarcode, type Symbology } from './barcode_logic';
+
+// The very module the app draws with.
+let bwip: Bwip;
+beforeAll(async () => {
+  bwip = await fetchBwip();
+});
 
 describe('_getBarcode', () => {
   it.each<[string, Symbology]>([
