@@ -38,8 +38,8 @@ const it = JSON.parse(readFileSync(join(ROOT, 'assets', 'lang', 'it.json'), 'utf
 /** A PNG of the given size whose Base64 is about `chars` long: a gradient, grain at the top. */
 function photo(width: number, height: number, seed: number, chars: number): string {
   const png = new PNG({ width, height });
-  // Grain costs about 3 bytes a pixel once compressed; the gradient next to nothing.
-  const noisy = Math.min(width * height, Math.round((chars * 3) / 4 / 3));
+  // Grain costs about 3.5 bytes a pixel once compressed; the gradient next to nothing.
+  const noisy = Math.min(width * height, Math.round((chars * 3) / 4 / 3.5));
   let state = seed * 2654435761;
   for (let p = 0; p < width * height; p++) {
     const x = p % width;

@@ -28,7 +28,6 @@ import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { errorText } from './services/error_text';
-import { afterFirstScreen } from './services/after_first_screen';
 import { forgetThumbnails } from './services/list_thumbnails';
 import { FeatureRoot } from './features/feature_root';
 import { useNotifier } from './services/notifier';
@@ -92,8 +91,8 @@ export const startupSteps: readonly StartupStep[] = [
 
 /**
  * Reads the card list's cached first page for a restored session and hands it to the list's
- * first render; the contact and business-card pages, off screen at first, get theirs into memory
- * in the background. Never fails: without a cache the lists simply read it themselves.
+ * first render; the contact and business-card pages, off screen at first, read theirs when they
+ * load, after the first screen. Never fails: without a cache the lists simply read it themselves.
  */
 export async function readCachedFirstPages(): Promise<void> {
   const userId = currentUserId();
@@ -104,35 +103,6 @@ export async function readCachedFirstPages(): Promise<void> {
     if (owner != null && owner !== userId) return;
     const cards = await CardRepository.getLocalCards();
     if (currentUserId() === userId) primeFirstPage(CARD_LIST, userId, cards);
-  } catch (e) {
-    console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
-    return;
-  }
-  // The other lists' memories wait for the first screen, so they never hold it up.
-  afterFirstScreen(() => void fillMemoryFromDevice(userId));
-}
-
-async function fillMemoryFromDevice(userId: string): Promise<void> {
-  try {
-    const contacts = await ContactRepository.getLocalContacts();
-    // A backend preload that answered meanwhile holds fresher rows.
-    if (
-      currentUserId() === userId &&
-      ContactCacheService.cachedContacts == null &&
-      contacts.length > 0
-    ) {
-      ContactCacheService.cachedContacts = contacts;
-    }
-    // A turn for the screen between the two lists.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const businessCards = await BusinessCardRepository.getLocalBusinessCards();
-    if (
-      currentUserId() === userId &&
-      BusinessCardCacheService.cachedBusinessCards == null &&
-      businessCards.length > 0
-    ) {
-      BusinessCardCacheService.cachedBusinessCards = businessCards;
-    }
   } catch (e) {
     console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
   }

@@ -1,4 +1,7 @@
-// The real native wrapper over mocks of the file system and the image manipulator.
+// The real native wrapper over mocks of the file system and the image manipulator (jest hoists
+// the mocks above the import).
+import { thumbnails } from './thumbnails';
+
 jest.unmock('./thumbnails');
 jest.mock('expo-file-system', () => {
   class MockFile {
@@ -44,8 +47,6 @@ jest.mock('expo-image-manipulator', () => {
     },
   };
 });
-
-import { thumbnails } from './thumbnails';
 
 const { File } = jest.requireMock('expo-file-system');
 const { mockRender } = jest.requireMock('expo-image-manipulator');

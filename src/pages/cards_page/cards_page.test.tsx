@@ -13,7 +13,6 @@ import { BusinessCardRepository } from '../../repositories/business_card_reposit
 import { CardRepository } from '../../repositories/card_repository';
 import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { firstScreenDrawn } from '../../services/after_first_screen';
 import { BusinessCardCacheService } from '../../services/business_card_cache';
 import { ContactCacheService } from '../../services/contact_cache';
 import { EncryptionService } from '../../services/encryption_service';
@@ -164,7 +163,7 @@ function listedRows(): RowMap[] {
   return screen.UNSAFE_getByType(FlatList).props.data as RowMap[];
 }
 
-/** The home screen, once its first load and both background preloads are done. */
+/** The home screen, once its first load and the other two pages' first loads are done. */
 async function showHome() {
   renderWithProviders(<HomePage />);
   await waitFor(() => {
@@ -379,17 +378,22 @@ describe('start-up', () => {
     expect(ownRead).not.toHaveBeenCalled();
   });
 
-  it('fills the empty contact and business-card memories from the device after the first screen', async () => {
+  it('loads the business-card and contact pages from their caches only after the first screen', async () => {
     await signIn();
     await ContactRepository.replaceLocalContacts([{ id: 'c1', first_name: 'Ada' }]);
     await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bea' }]);
     await readCachedFirstPages();
-    expect(ContactCacheService.cachedContacts).toBeNull();
-    firstScreenDrawn();
-    await waitFor(() => {
-      expect(ContactCacheService.cachedContacts).toEqual([{ id: 'c1', first_name: 'Ada' }]);
-      expect(BusinessCardCacheService.cachedBusinessCards).toEqual([{ id: 'b1', name: 'Bea' }]);
-    });
+    await connectTo('nowhere');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const reads = [
+      jest.spyOn(ContactRepository, 'getLocalContacts'),
+      jest.spyOn(BusinessCardRepository, 'getLocalBusinessCards'),
+    ];
+    renderWithProviders(<HomePage />);
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    expect(screen.queryByTestId('contact-row-c1')).toBeNull();
+    await screen.findByTestId('business-card-cell-b1');
+    await screen.findByTestId('contact-row-c1');
   });
 
   it('hands on no rows recorded as another account', async () => {

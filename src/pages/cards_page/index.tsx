@@ -1,6 +1,6 @@
 // The signed-in home screen: three pages side by side under a bottom navigation bar.
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -14,8 +14,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { afterFirstScreen, firstScreenDrawn } from '../../services/after_first_screen';
-import { BusinessCardCacheService } from '../../services/business_card_cache';
-import { ContactCacheService } from '../../services/contact_cache';
 import { useAppTheme } from '../../services/theme_service';
 import { useTranslation } from '../../services/translation_service';
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
@@ -28,6 +26,9 @@ import { CardsListPage } from './cards_list';
 import { clampPage, PAGE_COUNT, settlePage } from './logic';
 
 export const PAGE_ANIMATION_MS = 300;
+
+/** The contact page loads this long after the business-card page, not in the same frames. */
+const SECOND_PAGE_DELAY_MS = 500;
 
 /** Drag beyond the first or last page moves at this fraction of the finger. */
 const OVERSCROLL_RESISTANCE = 0.35;
@@ -130,22 +131,27 @@ export function HomePage() {
   const [pager] = useState(() => new PagerController(width, setCurrentPage));
   useEffect(() => () => pager.dispose(), [pager]);
 
-  // The other two pages load when first shown; their memories fill from the backend once the
-  // first screen is up, one after the other, so they open with data.
+  const [shown, setShown] = useState<readonly number[]>([0]);
+  // The other two pages load when first shown, or once the first screen is up, one after the
+  // other, so that they are ready when their tab is pressed.
+  const reveal = useCallback(
+    (page: number) => setShown((pages) => (pages.includes(page) ? pages : [...pages, page])),
+    [],
+  );
   useEffect(() => {
     firstScreenDrawn();
     afterFirstScreen(() => {
-      void BusinessCardCacheService.preload().then(() => ContactCacheService.preload());
+      reveal(1);
+      setTimeout(() => reveal(2), SECOND_PAGE_DELAY_MS);
     });
-  }, []);
-  const [shown, setShown] = useState<readonly number[]>([0]);
+  }, [reveal]);
   // A tap to a page two away passes the one between, which need not load for that.
   const tapTarget = useRef<number | null>(null);
   useEffect(() => {
     if (tapTarget.current != null && tapTarget.current !== currentPage) return;
     tapTarget.current = null;
-    setShown((pages) => (pages.includes(currentPage) ? pages : [...pages, currentPage]));
-  }, [currentPage]);
+    reveal(currentPage);
+  }, [currentPage, reveal]);
 
   // Messages sit above the bar while the home screen is on top of the stack.
   const focused = useIsFocused();
