@@ -384,16 +384,26 @@ describe('start-up', () => {
     await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bea' }]);
     await readCachedFirstPages();
     await connectTo('nowhere');
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const reads = [
       jest.spyOn(ContactRepository, 'getLocalContacts'),
       jest.spyOn(BusinessCardRepository, 'getLocalBusinessCards'),
     ];
     renderWithProviders(<HomePage />);
     expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
-    expect(screen.queryByTestId('contact-row-c1')).toBeNull();
-    await screen.findByTestId('business-card-cell-b1');
-    await screen.findByTestId('contact-row-c1');
+    // Off-screen pages are hidden from assistive technology, so from the default queries too.
+    const offScreen = { includeHiddenElements: true };
+    expect(screen.queryByTestId('contact-row-c1', offScreen)).toBeNull();
+    await screen.findByTestId('business-card-cell-b1', offScreen);
+    await screen.findByTestId('contact-row-c1', offScreen);
+    // Every list's backend read has given up before the test ends.
+    const failed = (name: string) =>
+      log.mock.calls.some(([line]) => String(line).includes(`ERRORE ${name}: `));
+    await waitFor(
+      () =>
+        expect(['_fetchMyCards', '_fetchBusinessCards', '_fetchContacts'].every(failed)).toBe(true),
+      OFFLINE,
+    );
   });
 
   it('hands on no rows recorded as another account', async () => {
