@@ -9,20 +9,40 @@ import type { BarcodeScanner } from './types';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const readerWasm = require('zxing-wasm/reader/zxing_reader.wasm') as number;
 
-let prepared: Promise<void> | null = null;
+let overrides: { locateFile(path: string, prefix: string): string } | null = null;
 
-// The decoder is fetched with the scanner, not at start-up.
-function bundleDecoder(): Promise<void> {
-  prepared ??= import('barcode-detector').then(({ setZXingModuleOverrides }) => {
-    const url = Asset.fromModule(readerWasm).uri;
-    setZXingModuleOverrides({
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+// One overrides object for the run: the decoder keeps its instance while they stay the same.
+function decoderOverrides() {
+  if (overrides) return overrides;
+  const url = Asset.fromModule(readerWasm).uri;
+  overrides = {
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+  };
+  return overrides;
+}
+
+// The decoder's code is a chunk of its own, fetched with the scanner rather than at start-up.
+const decoder = () => import('barcode-detector');
+
+async function bundleDecoder(): Promise<void> {
+  (await decoder()).setZXingModuleOverrides(decoderOverrides());
+}
+
+/** Fetches and compiles the decoder now, so that a scan started later needs no network. */
+export async function prefetchDecoder(): Promise<void> {
+  const { prepareZXingModule, purgeZXingModule } = await decoder();
+  try {
+    await prepareZXingModule({
+      overrides: decoderOverrides(),
+      equalityFn: Object.is,
+      fireImmediately: true,
     });
-  });
-  prepared.catch(() => {
-    prepared = null;
-  });
-  return prepared;
+  } catch (e) {
+    // The decoder would otherwise keep the failed load and never fetch it again.
+    purgeZXingModule();
+    await bundleDecoder();
+    throw e;
+  }
 }
 
 export const barcodeScanner = {

@@ -1,6 +1,7 @@
 import { AppLockService } from '../features/app_lock/app_lock_service';
 import { BirthdayReminderService } from '../features/reminders/reminders_service';
 import { _resetFirstScreenForTests } from './after_first_screen';
+import { _resetAllCardsForTests } from '../pages/cards_page/all_cards';
 import { BusinessCardCacheService } from './business_card_cache';
 import { ContactCacheService } from './contact_cache';
 import { EncryptionService } from './encryption_service';
@@ -19,4 +20,5 @@ export function resetServicesForTests(): void {
   BirthdayReminderService._resetForTests();
   _resetThumbnailsForTests();
   _resetFirstScreenForTests();
+  _resetAllCardsForTests();
 }

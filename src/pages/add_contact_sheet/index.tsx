@@ -39,6 +39,7 @@ import {
   type FieldValues,
   type TextField,
 } from './logic';
+import { failureMessage } from '../../services/error_text';
 
 const TEAL = '#009688';
 const ACCENT = '#6AC1B8';
@@ -155,7 +156,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
           action: { label: tr('btn_gallery'), onPress: () => void _pickImageWithSource() },
         });
       } else {
-        showSnackBar(`${tr('err_photo')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_photo', e));
       }
       return;
     }
@@ -233,7 +234,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
         onClose();
       }
     } catch (e) {
-      if (mounted()) showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_save_contact', e));
     } finally {
       if (mounted()) setIsSaving(false);
     }

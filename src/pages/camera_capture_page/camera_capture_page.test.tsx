@@ -160,9 +160,7 @@ describe('CameraCapturePage', () => {
     await cameraShown();
     fakeCamera.failFlash = new Error('no torch');
     fireEvent.press(screen.getByTestId('camera-flash'));
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Errore impostazione flash: no torch'),
-    );
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Errore impostazione flash: no torch'));
     expect(screen.getByTestId('camera-flash').props.accessibilityState).toMatchObject({
       checked: false,
     });
