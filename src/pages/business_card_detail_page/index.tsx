@@ -191,16 +191,11 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
 
   const launch = useCallback(
     async (url: string, failure: TranslationKey) => {
-      let opened = false;
       try {
-        if (await launcher.canOpen(url)) {
-          await launcher.open(url);
-          opened = true;
-        }
+        await launcher.open(url);
       } catch {
-        opened = false;
+        if (mounted()) showSnackBar(tr(failure));
       }
-      if (!opened && mounted()) showSnackBar(tr(failure));
     },
     [mounted],
   );
