@@ -1,7 +1,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { manipulateAsync } from 'expo-image-manipulator';
 
-import { imagePicker } from './image_picker';
+import { imagePicker, UnreadableImageError } from './image_picker';
 
 jest.unmock('./image_picker');
 jest.mock('expo-image-picker', () => ({
@@ -63,5 +63,15 @@ describe('picking a photo on the phone', () => {
     picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
     await expect(imagePicker.pick('camera')).rejects.toThrow('camera permission denied');
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a bare canvas', { tagName: 'CANVAS', width: 0 }, UnreadableImageError],
+    ['nothing at all', undefined, UnreadableImageError],
+    ['an error of its own', new RangeError('too large'), RangeError],
+  ])('turns a decoder rejecting with %s into an error', async (_case, rejection, type) => {
+    picker.launchImageLibraryAsync.mockResolvedValue(asset(300, 400) as never);
+    manipulate.mockRejectedValueOnce(rejection);
+    await expect(imagePicker.pick('gallery')).rejects.toBeInstanceOf(type);
   });
 });
