@@ -10,6 +10,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/assets'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/warm_up.tsx'],
       // One local backend (in-memory database) in the jest process, shared by the page tests.
       globalSetup: '<rootDir>/src/test/global_setup.ts',
       globalTeardown: '<rootDir>/src/test/global_teardown.ts',

@@ -31,6 +31,8 @@ export interface LargeValueStore {
 /** The languages the device is set to, most preferred first (BCP 47 tags or bare codes). */
 export interface DeviceLocale {
   languages(): string[];
+  /** The region of the first device locale (ISO 3166 alpha-2, upper case), or null when unset. */
+  region(): string | null;
 }
 
 /** Cryptographically secure random source. */
@@ -52,8 +54,11 @@ export interface Brightness {
 }
 
 export interface Launcher {
-  /** Opens a tel:, mailto:, web or map link; false when nothing can handle it. */
-  canOpen(url: string): Promise<boolean>;
+  /**
+   * Opens a tel:, mailto:, web or map link; rejects when no application takes it. There is no
+   * "can open" question first: Android 11 and later answer no for any scheme the manifest does not
+   * declare, although the link opens.
+   */
   open(url: string): Promise<void>;
 }
 
@@ -109,6 +114,8 @@ export interface CameraController {
   isPortrait(): boolean;
   setFlashMode(mode: 'off' | 'torch'): Promise<void>;
   takePicture(): Promise<CapturedPhoto>;
+  /** Deletes a still of takePicture once it has been used; nothing is left in the cache. */
+  discard(photo: CapturedPhoto): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -204,9 +211,15 @@ export interface ExportFile {
   text: string;
 }
 
+/**
+ * 'saved': the file is the user's (a browser download). 'offered': the share sheet was shown and
+ * closed; Android answers the same whether a target was chosen or the sheet was dismissed.
+ */
+export type ExportOutcome = 'saved' | 'offered';
+
 export interface FileExport {
   /** Hands a file to the user: the share sheet on a phone, a download in the browser. */
-  saveFile(file: ExportFile): Promise<void>;
+  saveFile(file: ExportFile): Promise<ExportOutcome>;
 }
 
 export interface PickedDocument {
@@ -238,6 +251,11 @@ export interface LocalNotifications {
   replaceReminders(reminders: readonly ScheduledReminder[]): Promise<void>;
 }
 
+/** Keeps the window out of screenshots and of the task switcher's picture (Android FLAG_SECURE). */
+export interface SecureWindow {
+  setSecure(on: boolean): Promise<void>;
+}
+
 export interface LocalAuth {
   /** Whether the device has a fingerprint, a face or a screen lock enrolled. */
   isAvailable(): Promise<boolean>;
@@ -252,4 +270,16 @@ export interface PhotoThumbnails {
    * gives the same URI without decoding it again. Rejects when the bytes are not an image.
    */
   thumbnail(base64: string, width: number): Promise<string>;
+}
+
+/** One line of text read from an image, with its box in the image's pixels. */
+export interface RecognizedLine {
+  text: string;
+  box: { left: number; top: number; width: number; height: number };
+}
+
+/** Reads the printed text of a photo on the device itself: nothing is sent anywhere. */
+export interface TextRecognizer {
+  /** The lines of a JPEG or PNG given as standard Base64, in no particular order. */
+  recognize(base64: string): Promise<RecognizedLine[]>;
 }

@@ -118,12 +118,15 @@ export function DataTransferCard() {
     try {
       const { text, count } = await item.run();
       const extension = item.mime === 'text/csv' ? 'csv' : 'vcf';
-      await fileExport.saveFile({
+      const outcome = await fileExport.saveFile({
         name: `${item.file}-${today()}.${extension}`,
         mimeType: item.mime,
         text,
       });
-      if (mounted()) showSnackBar(tr('msg_export_done', { count }));
+      // "Done" only when the file is known to be the user's; the share sheet cannot say so.
+      if (mounted()) {
+        showSnackBar(tr(outcome === 'saved' ? 'msg_export_done' : 'msg_export_offered', { count }));
+      }
     } catch (error) {
       if (mounted()) showSnackBar(`${tr('err_export')}: ${errorText(error)}`);
     } finally {
