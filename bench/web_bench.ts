@@ -14,16 +14,13 @@
 //
 // A build exported here carries placeholders for the backend's address and key; they are replaced
 // as the files are served, so one export serves any run.
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createTestUser, startTestServer, type TestServer } from '../server/testing';
-import { exportWeb, launchBrowser, osTempDir, ROOT } from '../e2e/harness';
+import { launchBrowser, osTempDir, ROOT } from '../e2e/harness';
+import { exportCurrent, median, serveBuild, type Build } from './web_lib';
 
-const URL_PLACEHOLDER = 'http://bench-backend.invalid';
-const KEY_PLACEHOLDER = 'bench-anon-key-placeholder';
 const CARDS = 500;
 const PAGE = 50;
 const THROTTLES = [1, 4] as const;
@@ -35,61 +32,6 @@ const it = JSON.parse(readFileSync(join(ROOT, 'assets', 'lang', 'it.json'), 'utf
   string,
   string
 >;
-
-interface Build {
-  name: string;
-  dir: string;
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves an export on loopback, with the backend's placeholders replaced in its scripts. */
-async function serveBuild(dir: string, backend: TestServer) {
-  const root = resolve(dir);
-  const scripts = new Map<string, Buffer>();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) && file !== root) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    let body = scripts.get(file);
-    if (!body) {
-      body = readFileSync(file);
-      if (extname(file) === '.js') {
-        body = Buffer.from(
-          body
-            .toString('utf8')
-            .replaceAll(URL_PLACEHOLDER, backend.url)
-            .replaceAll(KEY_PLACEHOLDER, backend.anonKey),
-        );
-        scripts.set(file, body);
-      }
-    }
-    res.writeHead(200, {
-      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    res.end(body);
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
-}
 
 // Runs in the page before its scripts: marks the first frame of each state, and long tasks.
 function installMarks(tileMark: string) {
@@ -544,13 +486,6 @@ async function seedCards(server: TestServer) {
   return user;
 }
 
-const median = (xs: number[]) => {
-  const s = xs.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 type Row = Record<string, number>;
 
 function parseArgs(argv: string[]) {
@@ -573,14 +508,6 @@ function parseArgs(argv: string[]) {
     } else throw new Error(`unknown argument ${a}`);
   }
   return { builds, rounds, json, exportOnly, skipScroll, screenshots };
-}
-
-function exportCurrent(dir: string) {
-  process.stdout.write(`exporting the web build to ${dir}...\n`);
-  exportWeb(dir, {
-    EXPO_PUBLIC_SUPABASE_URL: URL_PLACEHOLDER,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY_PLACEHOLDER,
-  });
 }
 
 async function main() {

@@ -15,6 +15,11 @@ import type { Journey, JourneyContext } from './journeys';
 const TIMEOUT = 20_000;
 const TYPED = '8001234567897';
 const SCANNED = '4006381333931';
+// Two-dimensional cards the scanner reads, each with the type it must be stored as.
+const SCANNED_2D = [
+  { value: 'M1ROSSI/MARIO E1A2B3C', bcid: 'pdf417', type: 'PDF_417', format: 'PDF417' },
+  { value: 'Tessera 2026 #4711', bcid: 'azteccode', type: 'AZTEC', format: 'Aztec' },
+];
 
 interface CardsState {
   browser: Browser;
@@ -22,6 +27,8 @@ interface CardsState {
   email: string;
   password: string;
   image: string;
+  /** Where the camera's video lives: rewritten to film another code. */
+  dir: string;
   shopName: string;
   /** Requests the app made to any host but its own site and backend. */
   outside: string[];
@@ -153,6 +160,7 @@ export const cardJourneys: Journey[] = [
         email,
         password,
         image,
+        dir,
         shopName: `Bottega ${Date.now() % 100000}`,
         outside,
       };
@@ -258,6 +266,35 @@ export const cardJourneys: Journey[] = [
     },
   },
   {
+    name: 'cards: scanned PDF417 and Aztec cards keep their format',
+    required: false,
+    async run(ctx) {
+      const { page, shopName, dir } = must();
+      for (const code of SCANNED_2D) {
+        // The camera reopens its video file for every scanner page.
+        await makeBarcodeVideo(dir, code.value, code.bcid);
+        await addCardFor(page, shopName);
+        await tap(page, 'card-form-scan');
+        await byTestId(page, 'barcode-scanner-page');
+        await page.waitForFunction(
+          (expected) =>
+            Array.from(document.querySelectorAll('input')).some((i) => i.value === expected),
+          code.value,
+          { timeout: TIMEOUT },
+        );
+        await page
+          .getByRole('button', { name: ctx.lang('it').btn_add, exact: true })
+          .last()
+          .click();
+        await gone(page, 'card-form-sheet');
+        const [card] = await storedCards(ctx);
+        if (card?.barcode_value !== code.value || card.barcode_type !== code.type) {
+          throw new Error(`scanned ${code.format} stored as ${JSON.stringify(card)}`);
+        }
+      }
+    },
+  },
+  {
     name: 'cards: each card opens with its symbology, large enough to scan',
     required: false,
     async run(ctx) {
@@ -266,6 +303,9 @@ export const cardJourneys: Journey[] = [
         [TYPED]: { format: 'EAN13', text: TYPED },
         [SCANNED]: { format: 'EAN13', text: SCANNED },
         'TESSERA-42': { format: 'Code128', text: 'TESSERA-42' },
+        ...Object.fromEntries(
+          SCANNED_2D.map((c) => [c.value, { format: c.format, text: c.value }]),
+        ),
       };
       for (const card of await storedCards(ctx)) {
         await tap(page, `card-tile-${card.id}`);

@@ -205,6 +205,14 @@ export const contactJourneys: Journey[] = [
         .first()
         .waitFor({ state: 'hidden', timeout: TIMEOUT });
       await visible(page, 'Famiglia');
+      // The chosen chip is part of the box: tapping it opens the picker too.
+      await page.getByTestId('contact-form-categories').getByText('Famiglia').first().click();
+      await shown(page, 'category-picker');
+      await click(page, 'category-picker-cancel');
+      await page
+        .getByTestId('category-picker')
+        .first()
+        .waitFor({ state: 'hidden', timeout: TIMEOUT });
       await screenshot(page, 'contact-form-light');
       await saveForm(page);
       await visible(page, 'Anna Verdi');

@@ -160,7 +160,7 @@ async function signInAgainAsBefore(ctx: JourneyContext) {
 
 export const dataJourneys: Journey[] = [
   {
-    name: 'import a multi-section wallet export: Aztec and PDF417 cards keep their symbologies',
+    name: 'import a multi-section wallet export: Aztec and PDF417 cards read back in their symbologies',
     async run(ctx) {
       const { page } = ctx;
       const it = ctx.lang('it');
@@ -189,6 +189,8 @@ export const dataJourneys: Journey[] = [
         .eq('owner_id', account.userId);
       if (error) throw error;
       const expected: Record<string, { format: string; text: string }> = {
+        AZTEC: { format: 'Aztec', text: 'AZ-2024-0042' },
+        PDF_417: { format: 'PDF417', text: 'PDF417-7788' },
         EAN_13: { format: 'EAN13', text: '8001234567897' },
       };
       const types = (data ?? []).map((c) => c.barcode_type).sort();
@@ -202,8 +204,7 @@ export const dataJourneys: Journey[] = [
         await page.getByTestId('barcode').first().waitFor({ state: 'visible', timeout: TIMEOUT });
         const read = await readScreenBarcode(page);
         await screenshot(page, `wallet-import-detail-${card.barcode_type}`);
-        const wanted = expected[card.barcode_type];
-        if (wanted && JSON.stringify(read) !== JSON.stringify([wanted])) {
+        if (JSON.stringify(read) !== JSON.stringify([expected[card.barcode_type]])) {
           throw new Error(`${card.barcode_type} card reads back as ${JSON.stringify(read)}`);
         }
         await page.getByTestId('card-detail-close').first().click();

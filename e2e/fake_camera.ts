@@ -7,19 +7,20 @@ import { PNG } from 'pngjs';
 const WIDTH = 640;
 const HEIGHT = 480;
 
-/** Writes a barcode image and a short video of it; returns both paths. */
+/** Writes a barcode image and a short video of it (an EAN-13 unless told); returns both paths. */
 export async function makeBarcodeVideo(
   dir: string,
   value: string,
+  bcid = 'ean13',
 ): Promise<{ video: string; image: string }> {
+  const linear = bcid === 'ean13';
   const png = await toBuffer({
-    bcid: 'ean13',
+    bcid,
     text: value,
-    scale: 3,
-    height: 22,
-    includetext: true,
+    scale: linear ? 3 : 4,
+    ...(linear ? { height: 22, includetext: true } : {}),
     paddingwidth: 12,
-    paddingheight: 8,
+    paddingheight: linear ? 8 : 12,
     backgroundcolor: 'FFFFFF',
   });
   const image = join(dir, 'barcode.png');

@@ -313,7 +313,9 @@ export const familyJourney: Journey = {
       // B types it in lower case without the separator; the mask formats it.
       await openSettingsButton(b, it, 'EnterFamilyCodePage');
       const input = await testId(b.page, 'family-code-input');
-      await input.pressSequentially(code.replace(' - ', '').toLowerCase(), { delay: 30 });
+      // Clicked like a person would: the mask drawn over the field must let the click through.
+      await input.click({ timeout: TIMEOUT });
+      await b.page.keyboard.type(code.replace(' - ', '').toLowerCase(), { delay: 30 });
       expectEqual(await input.inputValue(), code, 'formatted code');
       await screenshot(b.page, 'family-code-light');
       await press(b.page, it.btn_confirm_code);

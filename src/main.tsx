@@ -29,6 +29,7 @@ import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { errorText, userErrorText } from './services/error_text';
+import { forgetThumbnails } from './services/list_thumbnails';
 import { FeatureRoot } from './features/feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
@@ -91,8 +92,8 @@ export const startupSteps: readonly StartupStep[] = [
 
 /**
  * Reads the card list's cached first page for a restored session and hands it to the list's
- * first render; the contact and business-card pages, off screen at first, get theirs into memory
- * in the background. Never fails: without a cache the lists simply read it themselves.
+ * first render; the contact and business-card pages, off screen at first, read theirs when they
+ * load, after the first screen. Never fails: without a cache the lists simply read it themselves.
  */
 export async function readCachedFirstPages(): Promise<void> {
   const userId = currentUserId();
@@ -103,32 +104,6 @@ export async function readCachedFirstPages(): Promise<void> {
     if (owner != null && owner !== userId) return;
     const cards = await CardRepository.getLocalCards();
     if (currentUserId() === userId) primeFirstPage(CARD_LIST, userId, cards);
-  } catch (e) {
-    console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
-    return;
-  }
-  void fillMemoryFromDevice(userId);
-}
-
-async function fillMemoryFromDevice(userId: string): Promise<void> {
-  try {
-    const contacts = await ContactRepository.getLocalContacts();
-    // A backend preload that answered meanwhile holds fresher rows.
-    if (
-      currentUserId() === userId &&
-      ContactCacheService.cachedContacts == null &&
-      contacts.length > 0
-    ) {
-      ContactCacheService.cachedContacts = contacts;
-    }
-    const businessCards = await BusinessCardRepository.getLocalBusinessCards();
-    if (
-      currentUserId() === userId &&
-      BusinessCardCacheService.cachedBusinessCards == null &&
-      businessCards.length > 0
-    ) {
-      BusinessCardCacheService.cachedBusinessCards = businessCards;
-    }
   } catch (e) {
     console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
   }
@@ -217,6 +192,7 @@ export async function forgetCachedRows(): Promise<void> {
     clearAllCards(),
     ContactRepository.clearLocalContacts(),
     BusinessCardRepository.clearLocalBusinessCards(),
+    forgetThumbnails(),
   ]);
 }
 

@@ -18,7 +18,7 @@ import { AppLockService } from './app_lock/app_lock_service';
 import { parseCardsCsv } from './data_transfer/cards_csv';
 import { DataTransferCard } from './data_transfer/data_card';
 import { RemindersLockCard } from './reminders_lock_card';
-import { BirthdayReminderService, REMINDERS_PREFERENCE } from './reminders/reminders_service';
+import { remindersPreference } from './reminders/reminders_service';
 import { tr } from './texts';
 
 beforeAll(async () => {
@@ -137,7 +137,7 @@ describe('reminders and app lock', () => {
     expect(fakeNotifications.scheduled[0]).toMatchObject({
       title: tr('reminder_title', { name: 'Anna' }),
     });
-    expect(fakePreferences.values.get(REMINDERS_PREFERENCE)).toBe('true');
+    expect(fakePreferences.values.get(remindersPreference(user.userId))).toBe('true');
   });
 
   it('keeps reminders off when permission is refused', async () => {
@@ -171,7 +171,7 @@ describe('reminders and app lock', () => {
     await supabase
       .from('contacts')
       .insert({ owner_id: user.userId, first_name: 'Anna', birthday: '1990-06-15' });
-    BirthdayReminderService.enabled.value = true;
+    fakePreferences.values.set(remindersPreference(user.userId), 'true');
     renderWithProviders(<RemindersLockCard />);
     fireEvent(await screen.findByTestId('switch-app-lock'), 'valueChange', true);
     await waitFor(() =>

@@ -10,6 +10,7 @@ export {
   ManageFamilyPage,
   SettingsPage,
 } from '../pages/settings_page';
+export { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page';
 
 /** The phone's bundle already holds every page: nothing to fetch in the background. */
 export function prefetchOnDemandCode(): void {}

@@ -1,10 +1,12 @@
-// The detail, settings and family pages as chunks of their own, fetched the first time one of
+// The detail, settings, family and scanner pages as chunks of their own, fetched the first time one of
 // them is opened: the start of the app need not evaluate them. A chunk that cannot be fetched
 // (no network) shows a message with a retry instead of taking the app down.
 import { useNavigation } from '@react-navigation/native';
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { InteractionManager, StyleSheet, View } from 'react-native';
 
+import { loadBirthdayPicker } from '../pages/add_contact_sheet/birthday_picker_chunk.web';
+import { loadScannerPage } from '../pages/add_card_sheet/scanner_chunk.web';
 import { errorText } from '../services/error_text';
 import { loadBwip } from '../ui/lazy_bwip';
 import { PageErrorBoundary } from '../ui/page_error_boundary';
@@ -38,6 +40,9 @@ export function onDemand<P extends object>(
 const settings = () => import('../pages/settings_page');
 const cardDetail = () => import('../pages/card_detail_page');
 
+export const BarcodeScannerPage = onDemand(() =>
+  loadScannerPage().then((m) => m.BarcodeScannerPage),
+);
 export const CardDetailPage = onDemand(() => cardDetail().then((m) => m.CardDetailPage));
 export const CardPhotoViewerPage = onDemand(() =>
   import('../pages/card_detail_page/photo_viewer_page').then((m) => m.CardPhotoViewerPage),
@@ -65,6 +70,8 @@ export const BACKGROUND_CHUNKS: readonly (readonly [name: string, load: () => Pr
       'barcode scanner decoder',
       () => import('../platform/barcode_scanner').then((m) => m.prefetchDecoder()),
     ],
+    ['barcode scanner page', loadScannerPage],
+    ['birthday picker', loadBirthdayPicker],
   ];
 
 /** Fetches the given chunks one after the other; a failure is logged and the rest still run. */

@@ -2,11 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { AppShell } from '../pages/app_shell';
-import { BarcodeScannerPage } from '../pages/add_card_sheet/barcode_scanner_page';
 import { AuthPage } from '../pages/auth_page';
 import { CameraCapturePage } from '../pages/camera_capture_page';
 import type { RootStackParamList, RouteName } from './index';
 import {
+  BarcodeScannerPage,
   BusinessCardDetailPage,
   CardDetailPage,
   CardPhotoViewerPage,

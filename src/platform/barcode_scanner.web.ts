@@ -1,6 +1,5 @@
 import { Asset } from 'expo-asset';
 import { Camera as ExpoCamera } from 'expo-camera';
-import { prepareZXingModule, purgeZXingModule, setZXingModuleOverrides } from 'barcode-detector';
 
 import { ExpoScannerView } from './scanner_view';
 import type { BarcodeScanner } from './types';
@@ -22,12 +21,16 @@ function decoderOverrides() {
   return overrides;
 }
 
-function bundleDecoder(): void {
-  setZXingModuleOverrides(decoderOverrides());
+// The decoder's code is a chunk of its own, fetched with the scanner rather than at start-up.
+const decoder = () => import('barcode-detector');
+
+async function bundleDecoder(): Promise<void> {
+  (await decoder()).setZXingModuleOverrides(decoderOverrides());
 }
 
 /** Fetches and compiles the decoder now, so that a scan started later needs no network. */
 export async function prefetchDecoder(): Promise<void> {
+  const { prepareZXingModule, purgeZXingModule } = await decoder();
   try {
     await prepareZXingModule({
       overrides: decoderOverrides(),
@@ -37,7 +40,7 @@ export async function prefetchDecoder(): Promise<void> {
   } catch (e) {
     // The decoder would otherwise keep the failed load and never fetch it again.
     purgeZXingModule();
-    bundleDecoder();
+    await bundleDecoder();
     throw e;
   }
 }
@@ -47,7 +50,7 @@ export const barcodeScanner = {
     return typeof globalThis.navigator?.mediaDevices?.getUserMedia === 'function';
   },
   async requestPermission() {
-    bundleDecoder();
+    await bundleDecoder();
     return (await ExpoCamera.requestCameraPermissionsAsync()).granted;
   },
   ScannerView: ExpoScannerView,

@@ -33,6 +33,7 @@ import type {
   LocalAuth,
   LocalNotifications,
   PickedDocument,
+  PhotoThumbnails,
   PickedImage,
   PreferenceStore,
   RecognizedLine,
@@ -430,6 +431,40 @@ export class FakeImageProcessor implements ImageProcessor {
   }
 }
 
+/**
+ * Thumbnails as readable text: `make` answers the Base64 of "thumb <width> <photo length>" and
+ * `show` a `thumb:` URI holding it, so a test can tell a thumbnail from the photo it came from.
+ */
+export class FakeThumbnails implements PhotoThumbnails {
+  made: { base64: string; width: number }[] = [];
+  released: string[] = [];
+  failMake: Failure = null;
+
+  static thumbnailOf(base64: string, width: number): string {
+    return Buffer.from(`thumb ${width} ${base64.length}`).toString('base64');
+  }
+
+  async make(base64: string, width: number): Promise<string> {
+    if (this.failMake) throw this.failMake;
+    this.made.push({ base64, width });
+    return FakeThumbnails.thumbnailOf(base64, width);
+  }
+
+  show(thumbnail: string): string {
+    return `thumb:${thumbnail}`;
+  }
+
+  release(uri: string): void {
+    this.released.push(uri);
+  }
+
+  reset(): void {
+    this.made = [];
+    this.released = [];
+    this.failMake = null;
+  }
+}
+
 /** Runs the named jobs inline, on the fake image processor, with copied input and output. */
 export class FakeWorker implements BackgroundWorker {
   runs: BackgroundJobName[] = [];
@@ -616,6 +651,7 @@ export const fakeCamera = new FakeCamera();
 export const fakeBarcodeScanner = new FakeBarcodeScanner();
 export const fakeImageProcessor = new FakeImageProcessor();
 export const fakeWorker = new FakeWorker();
+export const fakeThumbnails = new FakeThumbnails();
 export const fakeFileExport = new FakeFileExport();
 export const fakeDocumentPicker = new FakeDocumentPicker();
 export const fakeNotifications = new FakeNotifications();
@@ -640,6 +676,7 @@ export const fakePlatformModules: Record<string, Record<string, unknown>> = {
   barcode_scanner: { barcodeScanner: fakeBarcodeScanner, scanner: fakeBarcodeScanner },
   image_processor: { imageProcessor: fakeImageProcessor },
   worker: { backgroundWorker: fakeWorker, worker: fakeWorker },
+  thumbnails: { thumbnails: fakeThumbnails },
   file_export: { fileExport: fakeFileExport },
   document_picker: { documentPicker: fakeDocumentPicker },
   notifications: { notifications: fakeNotifications },
@@ -662,6 +699,7 @@ export function resetPlatformFakes(): void {
     fakeBarcodeScanner,
     fakeImageProcessor,
     fakeWorker,
+    fakeThumbnails,
     fakeFileExport,
     fakeDocumentPicker,
     fakeNotifications,

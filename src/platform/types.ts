@@ -263,13 +263,17 @@ export interface LocalAuth {
   authenticate(prompt: { title: string; cancel: string }): Promise<boolean>;
 }
 
-/** Photographs of a grid, decoded once at a small width. */
+/** Small copies of list photographs, made off the UI thread and shown without a data address. */
 export interface PhotoThumbnails {
   /**
-   * A URI showing the Base64 image at the given width (height keeping the ratio); the same photo
-   * gives the same URI without decoding it again. Rejects when the bytes are not an image.
+   * A JPEG of the Base64 image at the given width (height keeping the ratio), as Base64. Rejects
+   * when the bytes are not an image.
    */
-  thumbnail(base64: string, width: number): Promise<string>;
+  make(base64: string, width: number): Promise<string>;
+  /** A URI for an image component showing a thumbnail that `make` gave. */
+  show(thumbnail: string): string;
+  /** Gives back what `show` held for the URI; the URI must not be shown afterwards. */
+  release(uri: string): void;
 }
 
 /** One line of text read from an image, with its box in the image's pixels. */

@@ -1,9 +1,11 @@
 import { AppLockService } from '../features/app_lock/app_lock_service';
 import { BirthdayReminderService } from '../features/reminders/reminders_service';
+import { _resetFirstScreenForTests } from './after_first_screen';
 import { _resetAllCardsForTests } from '../pages/cards_page/all_cards';
 import { BusinessCardCacheService } from './business_card_cache';
 import { ContactCacheService } from './contact_cache';
 import { EncryptionService } from './encryption_service';
+import { _resetThumbnailsForTests } from './list_thumbnails';
 import { ThemeService } from './theme_service';
 import { TranslationService } from './translation_service';
 
@@ -16,5 +18,7 @@ export function resetServicesForTests(): void {
   BusinessCardCacheService._resetForTests();
   AppLockService._resetForTests();
   BirthdayReminderService._resetForTests();
+  _resetThumbnailsForTests();
+  _resetFirstScreenForTests();
   _resetAllCardsForTests();
 }

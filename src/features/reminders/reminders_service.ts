@@ -10,48 +10,89 @@ import { birthdaySchedule, type BirthdayContact } from './birthday_schedule';
 
 export const REMINDERS_PREFERENCE = 'birthday_reminders_enabled';
 
+/** The switch is kept per account: another account on the phone has its own. */
+export function remindersPreference(userId: string): string {
+  return `${REMINDERS_PREFERENCE}:${userId}`;
+}
+
 function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
+
+/** The account's switch; the one device-wide switch of earlier versions goes to the first reader. */
+async function readSwitch(userId: string): Promise<boolean> {
+  const own = await preferences.getItem(remindersPreference(userId)).catch(() => null);
+  if (own != null) return own === 'true';
+  const legacy = await preferences.getItem(REMINDERS_PREFERENCE).catch(() => null);
+  if (legacy == null) return false;
+  await preferences.setItem(remindersPreference(userId), legacy);
+  await preferences.removeItem(REMINDERS_PREFERENCE);
+  return legacy === 'true';
+}
+
+// Reschedules run one after another; one asked for while others wait makes them pointless, so
+// only the latest request writes the schedule (the last one wins, whatever finishes first).
+let queue: Promise<void> = Promise.resolve();
+let latestRequest = 0;
 
 export class BirthdayReminderService {
   static readonly enabled = new ValueNotifier<boolean>(false);
 
   static async init(): Promise<void> {
-    const stored = await preferences.getItem(REMINDERS_PREFERENCE).catch(() => null);
-    BirthdayReminderService.enabled.value = stored === 'true';
+    const userId = currentUserId();
+    BirthdayReminderService.enabled.value = userId == null ? false : await readSwitch(userId);
   }
 
   /**
-   * Turns reminders on (asking for permission where notifications exist) or off. Answers
-   * 'denied' when the permission was refused; the switch then stays off.
+   * Turns the signed-in account's reminders on (asking for permission where notifications exist)
+   * or off. Answers 'denied' when the permission was refused; the switch then stays off.
    */
   static async setEnabled(on: boolean): Promise<'ok' | 'denied'> {
+    const userId = currentUserId();
+    if (userId == null) return 'ok';
     if (on && notifications.supported && !(await notifications.requestPermission())) {
       return 'denied';
     }
-    await preferences.setItem(REMINDERS_PREFERENCE, on ? 'true' : 'false');
+    await preferences.setItem(remindersPreference(userId), on ? 'true' : 'false');
     BirthdayReminderService.enabled.value = on;
     await BirthdayReminderService.reschedule();
     return 'ok';
   }
 
-  /** Reads the contacts' birthdays and replaces the scheduled reminders; nothing when off. */
-  static async reschedule(now: Date = new Date()): Promise<void> {
-    if (!notifications.supported) return;
-    if (!BirthdayReminderService.enabled.value || !currentUserId()) {
+  /**
+   * Replaces the scheduled reminders with the birthdays of the signed-in user's own contacts;
+   * none when signed out or switched off.
+   */
+  static reschedule(now: Date = new Date()): Promise<void> {
+    const request = ++latestRequest;
+    const run = queue.then(() => BirthdayReminderService.run(request, now));
+    queue = run.catch(() => {});
+    return run;
+  }
+
+  private static async run(request: number, now: Date): Promise<void> {
+    if (!notifications.supported || request !== latestRequest) return;
+    const userId = currentUserId();
+    const on = userId != null && (await readSwitch(userId));
+    if (request !== latestRequest) return;
+    if (userId != null && currentUserId() === userId) BirthdayReminderService.enabled.value = on;
+    if (!on || userId == null) {
       await notifications.replaceReminders([]);
       return;
     }
     const { data, error } = await supabase
       .from('contacts')
       .select('id,first_name,last_name,birthday')
+      // Family members' shared contacts are theirs to be reminded of.
+      .eq('owner_id', userId)
       .is('deleted_at', null)
       .not('birthday', 'is', null)
       .order('id')
       .limit(5000)
       .returns<BirthdayContact[]>();
     if (error) throw error;
+    // Signed out, another account, or a newer request meanwhile: this answer is stale.
+    if (request !== latestRequest || currentUserId() !== userId) return;
     const triggers = birthdaySchedule(data ?? [], now, deviceTimeZone());
     // The lock screen shows a notification to anyone: with the app lock on it names no one.
     const locked = AppLockService.enabled.value;
@@ -76,5 +117,7 @@ export class BirthdayReminderService {
 
   static _resetForTests(): void {
     BirthdayReminderService.enabled.value = false;
+    queue = Promise.resolve();
+    latestRequest = 0;
   }
 }

@@ -11,15 +11,6 @@ import {
   TextInput,
   ThemeProvider,
 } from 'react-native-paper';
-import {
-  DatePickerModal,
-  de as dateDe,
-  en as dateEn,
-  es as dateEs,
-  fr as dateFr,
-  it as dateIt,
-  registerTranslation,
-} from 'react-native-paper-dates';
 
 import { currentUserId, supabase } from '../../config/supabase_config';
 import { imagePicker } from '../../platform/image_picker';
@@ -36,6 +27,7 @@ import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { CategoryChip, CategoryPickerDialog, readCategories, sortByName } from '../category_filter';
 import { errorText } from '../list_engine';
+import { BirthdayPicker } from './birthday_picker';
 import { CreateCategoryDialog } from './create_category_dialog';
 import {
   contactPayload,
@@ -48,13 +40,6 @@ import {
   type TextField,
 } from './logic';
 import { failureMessage } from '../../services/error_text';
-
-// The date picker's own texts in the five languages of the app.
-registerTranslation('it', dateIt);
-registerTranslation('en', dateEn);
-registerTranslation('fr', dateFr);
-registerTranslation('de', dateDe);
-registerTranslation('es', dateEs);
 
 const TEAL = '#009688';
 const ACCENT = '#6AC1B8';
@@ -443,20 +428,17 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
       </ScrollView>
 
       <ThemeProvider theme={pickerTheme}>
-        <DatePickerModal
+        <BirthdayPicker
           locale={language}
-          mode="single"
           visible={datePickerOpen}
           date={birthday ?? today}
-          validRange={{ startDate: EARLIEST_BIRTHDAY, endDate: today }}
-          startYear={1900}
-          endYear={today.getFullYear()}
+          earliest={EARLIEST_BIRTHDAY}
+          today={today}
           onDismiss={() => setDatePickerOpen(false)}
-          onConfirm={({ date }) => {
+          onConfirm={(date) => {
             setDatePickerOpen(false);
             if (date) setBirthday(date);
           }}
-          presentationStyle="pageSheet"
         />
       </ThemeProvider>
 

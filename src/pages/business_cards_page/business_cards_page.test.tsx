@@ -2,11 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { VirtualizedList } from 'react-native';
 
 import { supabase } from '../../config/supabase_config';
+import { FakeThumbnails, fakeLargeStore, fakeThumbnails } from '../../platform/fakes';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { BusinessCardCacheService } from '../../services/business_card_cache';
 import { EncryptionService } from '../../services/encryption_service';
+import { _resetThumbnailsForTests, thumbnailKey } from '../../services/list_thumbnails';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders } from '../../test/helpers';
@@ -14,6 +16,7 @@ import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { hideSnackBar } from '../../ui/snack_bar';
 import { BusinessCardsPage } from '.';
+import { GRID_DECODE_WIDTH } from './card_cell';
 import { connectToServer, insertBusinessCards, signIn } from './test_fixtures';
 
 const tr = (key: Parameters<typeof TranslationService.translate>[0]) =>
@@ -212,6 +215,37 @@ describe('photos', () => {
       String(line).startsWith('base64Decode error (business card photo): '),
     );
     expect(lines).toHaveLength(1);
+  });
+});
+
+describe('thumbnails', () => {
+  it("makes a cell's thumbnail once, keeps it sealed, and draws it again from the store", async () => {
+    await signIn();
+    const [card] = await insertBusinessCards([{ name: 'Anna' }]);
+    const photo = String(card.photo_base64);
+    const small = FakeThumbnails.thumbnailOf(photo, GRID_DECODE_WIDTH);
+    await showPage();
+    await waitFor(() =>
+      expect(screen.getByTestId('business-card-photo').props.source).toEqual({
+        uri: `thumb:${small}`,
+      }),
+    );
+    const key = thumbnailKey('business_cards', card, photo, GRID_DECODE_WIDTH);
+    await waitFor(async () => expect(await fakeLargeStore.getItem(key)).not.toBeNull());
+    const sealed = String(await fakeLargeStore.getItem(key));
+    expect(sealed).not.toContain(small);
+    expect(await EncryptionService.decrypt(sealed)).toBe(small);
+
+    // A later start: nothing in memory, the stored thumbnail is drawn and none is made.
+    screen.unmount();
+    _resetThumbnailsForTests();
+    await showPage();
+    await waitFor(() =>
+      expect(screen.getByTestId('business-card-photo').props.source).toEqual({
+        uri: `thumb:${small}`,
+      }),
+    );
+    expect(fakeThumbnails.made).toHaveLength(1);
   });
 });
 

@@ -1,13 +1,12 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { thumbnails } from '../../platform/thumbnails';
 import type { RowMap } from '../../repositories/row_map';
-import { gridPhotoOf } from './logic';
+import { useListThumbnail } from '../../ui/use_list_thumbnail';
 
 export const ID1_RATIO = 1.586;
-/** Width the grid decodes each photograph at, to bound memory. */
+/** Width of the grid's thumbnails, to bound memory. */
 export const GRID_DECODE_WIDTH = 300;
 
 /** `_buildPlaceholder`: a grey box with a broken-image icon. */
@@ -27,23 +26,14 @@ export interface CardCellProps {
 
 /** One business card in the grid: its front photo covering an ID-1 cell. */
 export const CardCell = memo(function CardCell({ row, label, onPress }: CardCellProps) {
-  const photo = gridPhotoOf(row.photo_base64);
-  const base64 = photo.kind === 'photo' ? String(row.photo_base64) : null;
-  // The decoded thumbnail, or 'broken' when the bytes are not an image.
-  const [shown, setShown] = useState<{ base64: string; uri: string | 'broken' } | null>(null);
-  useEffect(() => {
-    if (base64 == null) return undefined;
-    let live = true;
-    thumbnails.thumbnail(base64, GRID_DECODE_WIDTH).then(
-      (uri) => live && setShown({ base64, uri }),
-      () => live && setShown({ base64, uri: 'broken' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [base64]);
-  const uri = shown != null && shown.base64 === base64 ? shown.uri : null;
-  const broken = photo.kind !== 'photo' || uri === 'broken';
+  const thumbnail = useListThumbnail('business_cards', row, GRID_DECODE_WIDTH);
+  // An image the browser or the device could not draw after all.
+  const [failed, setFailed] = useState<string | null>(null);
+  const uri = thumbnail.kind === 'shown' && thumbnail.uri !== failed ? thumbnail.uri : null;
+  const broken =
+    thumbnail.kind === 'none' ||
+    thumbnail.kind === 'broken' ||
+    (thumbnail.kind === 'shown' && uri == null);
   return (
     <Pressable
       onPress={() => onPress(row)}
@@ -59,9 +49,7 @@ export const CardCell = memo(function CardCell({ row, label, onPress }: CardCell
           source={{ uri }}
           style={styles.photo}
           resizeMode="cover"
-          // Android decodes at the drawn size rather than the full picture.
-          resizeMethod="resize"
-          onError={() => setShown({ base64: base64 ?? '', uri: 'broken' })}
+          onError={() => setFailed(uri)}
           testID="business-card-photo"
         />
       )}

@@ -87,7 +87,8 @@ function pairs(items: readonly GridItem[]): GridItem[][] {
   return rows;
 }
 
-export function BusinessCardsPage() {
+/** `shown` is false while the page sits off screen before its first showing: it loads nothing yet. */
+export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
   const { t } = useTranslation();
   useNotifier(TranslationService.languageNotifier);
   const theme = useAppTheme();
@@ -155,11 +156,12 @@ export function BusinessCardsPage() {
   });
 
   useEffect(() => {
+    if (!shown) return;
     void _fetchBusinessCards();
     void _fetchCategories();
-    // Loads start once, when the page is created.
+    // Loads start once, when the page is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [shown]);
 
   const openCard = useCallback(
     (row: RowMap) => {

@@ -35,26 +35,5 @@ export function jpegDataUri(base64: string): string {
   return `data:image/jpeg;base64,${base64}`;
 }
 
-/** Photos checked so far, so that scrolling and reloads never decode one twice. */
-const checked = new Map<string, CellPhoto>();
-const CHECKED_LIMIT = 600;
-
-/**
- * `cellPhotoOf`, remembered per photo text; a photo that is not Base64 writes its one debug line
- * when it is first met.
- */
-export function gridPhotoOf(photo: unknown): CellPhoto {
-  if (typeof photo !== 'string' || photo === '') return { kind: 'missing' };
-  const known = checked.get(photo);
-  if (known) return known;
-  const result = cellPhotoOf(photo);
-  if (result.kind === 'invalid') {
-    console.log(`base64Decode error (business card photo): ${String(result.error)}`);
-  }
-  if (checked.size >= CHECKED_LIMIT) checked.delete(checked.keys().next().value as string);
-  checked.set(photo, result);
-  return result;
-}
-
 /** The grid's items: one per card, then the load-more cell. */
 export const LOAD_MORE_CELL: Readonly<RowMap> = { id: '__load_more__' };

@@ -163,7 +163,7 @@ function listedRows(): RowMap[] {
   return screen.UNSAFE_getByType(FlatList).props.data as RowMap[];
 }
 
-/** The home screen, once its first load and both background preloads are done. */
+/** The home screen, once its first load and the other two pages' first loads are done. */
 async function showHome() {
   renderWithProviders(<HomePage />);
   await waitFor(() => {
@@ -437,15 +437,32 @@ describe('start-up', () => {
     expect(ownRead).not.toHaveBeenCalled();
   });
 
-  it('fills the empty contact and business-card memories from the device', async () => {
+  it('loads the business-card and contact pages from their caches only after the first screen', async () => {
     await signIn();
     await ContactRepository.replaceLocalContacts([{ id: 'c1', first_name: 'Ada' }]);
     await BusinessCardRepository.replaceLocalBusinessCards([{ id: 'b1', name: 'Bea' }]);
     await readCachedFirstPages();
-    await waitFor(() => {
-      expect(ContactCacheService.cachedContacts).toEqual([{ id: 'c1', first_name: 'Ada' }]);
-      expect(BusinessCardCacheService.cachedBusinessCards).toEqual([{ id: 'b1', name: 'Bea' }]);
-    });
+    await connectTo('nowhere');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const reads = [
+      jest.spyOn(ContactRepository, 'getLocalContacts'),
+      jest.spyOn(BusinessCardRepository, 'getLocalBusinessCards'),
+    ];
+    renderWithProviders(<HomePage />);
+    expect(reads.map((read) => read.mock.calls.length)).toEqual([0, 0]);
+    // Off-screen pages are hidden from assistive technology, so from the default queries too.
+    const offScreen = { includeHiddenElements: true };
+    expect(screen.queryByTestId('contact-row-c1', offScreen)).toBeNull();
+    await screen.findByTestId('business-card-cell-b1', offScreen);
+    await screen.findByTestId('contact-row-c1', offScreen);
+    // Every list's backend read has given up before the test ends.
+    const failed = (name: string) =>
+      log.mock.calls.some(([line]) => String(line).includes(`ERRORE ${name}: `));
+    await waitFor(
+      () =>
+        expect(['_fetchMyCards', '_fetchBusinessCards', '_fetchContacts'].every(failed)).toBe(true),
+      OFFLINE,
+    );
   });
 
   it('hands on no rows recorded as another account', async () => {

@@ -1,6 +1,6 @@
 // The signed-in home screen: three pages side by side under a bottom navigation bar.
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -14,8 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { prefetchOnDemandCode } from '../../navigation/on_demand_pages';
-import { BusinessCardCacheService } from '../../services/business_card_cache';
-import { ContactCacheService } from '../../services/contact_cache';
+import { afterFirstScreen, firstScreenDrawn } from '../../services/after_first_screen';
 import { useAppTheme } from '../../services/theme_service';
 import { useTranslation } from '../../services/translation_service';
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
@@ -28,6 +27,9 @@ import { CardsListPage } from './cards_list';
 import { clampPage, PAGE_COUNT, settlePage } from './logic';
 
 export const PAGE_ANIMATION_MS = 300;
+
+/** The contact page loads this long after the business-card page, not in the same frames. */
+const SECOND_PAGE_DELAY_MS = 500;
 
 /** Drag beyond the first or last page moves at this fraction of the finger. */
 const OVERSCROLL_RESISTANCE = 0.35;
@@ -130,13 +132,29 @@ export function HomePage() {
   const [pager] = useState(() => new PagerController(width, setCurrentPage));
   useEffect(() => () => pager.dispose(), [pager]);
 
-  // Background preloads, so the other two pages open with data.
+  const [shown, setShown] = useState<readonly number[]>([0]);
+  // The other two pages load when first shown, or once the first screen is up, one after the
+  // other, so that they are ready when their tab is pressed.
+  const reveal = useCallback(
+    (page: number) => setShown((pages) => (pages.includes(page) ? pages : [...pages, page])),
+    [],
+  );
   useEffect(() => {
-    void BusinessCardCacheService.preload();
-    void ContactCacheService.preload();
+    firstScreenDrawn();
     // What a card needs to open later without a network (browser build).
     prefetchOnDemandCode();
-  }, []);
+    afterFirstScreen(() => {
+      reveal(1);
+      setTimeout(() => reveal(2), SECOND_PAGE_DELAY_MS);
+    });
+  }, [reveal]);
+  // A tap to a page two away passes the one between, which need not load for that.
+  const tapTarget = useRef<number | null>(null);
+  useEffect(() => {
+    if (tapTarget.current != null && tapTarget.current !== currentPage) return;
+    tapTarget.current = null;
+    reveal(currentPage);
+  }, [currentPage, reveal]);
 
   // Messages sit above the bar while the home screen is on top of the stack.
   const focused = useIsFocused();
@@ -165,8 +183,8 @@ export function HomePage() {
 
   const pages = [
     <CardsListPage key="cards" topInset={insets.top} />,
-    <BusinessCardsPage key="business" />,
-    <ContactsPage key="contacts" />,
+    <BusinessCardsPage key="business" shown={shown.includes(1)} />,
+    <ContactsPage key="contacts" shown={shown.includes(2)} />,
   ];
 
   return (
@@ -194,7 +212,10 @@ export function HomePage() {
       <BottomBar
         items={items}
         currentPage={currentPage}
-        onSelect={(index) => pager.animateToPage(index)}
+        onSelect={(index) => {
+          tapTarget.current = index === currentPage ? null : index;
+          pager.animateToPage(index);
+        }}
         bottomInset={insets.bottom}
         background={theme.dark ? theme.app.card.background : '#FFFFFF'}
       />

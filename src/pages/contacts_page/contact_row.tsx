@@ -1,16 +1,15 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
 import { argbToCss } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 import type { Translate } from '../../services/translation_service';
+import { useListThumbnail } from '../../ui/use_list_thumbnail';
 import {
   _getColorForInitials,
   _getDisplayName,
   _getInitials,
-  imageUri,
-  photoOf,
   SHARED_BY_OTHER,
   SHARED_OWN,
   trailingAction,
@@ -33,12 +32,15 @@ export interface ContactRowProps {
 
 const TEAL = '#00897B';
 
+/** Pixels the badge's thumbnail is made at: twice its size, for dense screens. */
+export const BADGE_THUMBNAIL_WIDTH = 96;
+
 function Badge({ row, color }: { row: RowMap; color: string }) {
-  const photo = useMemo(() => photoOf(row), [row]);
-  if (photo.kind === 'photo') {
+  const photo = useListThumbnail('contacts', row, BADGE_THUMBNAIL_WIDTH);
+  if (photo.kind === 'shown') {
     return (
       <View style={styles.badge} testID="contact-row-photo">
-        <Image source={{ uri: imageUri(photo.base64) }} style={styles.photo} />
+        <Image source={{ uri: photo.uri }} style={styles.photo} />
       </View>
     );
   }

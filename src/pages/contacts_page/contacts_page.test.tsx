@@ -1,14 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { VirtualizedList } from 'react-native';
+import { Image, VirtualizedList } from 'react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
 import { navigatorKey } from '../../navigation';
-import { fakeLauncher, fakeNotifications, fakePreferences } from '../../platform/fakes';
+import {
+  fakeLargeStore,
+  fakeLauncher,
+  fakeNotifications,
+  fakePreferences,
+  fakeThumbnails,
+} from '../../platform/fakes';
 import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { ContactCacheService } from '../../services/contact_cache';
 import { EncryptionService } from '../../services/encryption_service';
+import { thumbnailKey } from '../../services/list_thumbnails';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders, testServer } from '../../test/helpers';
@@ -16,6 +23,7 @@ import { BottomSheetHost } from '../../ui/bottom_sheet';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { currentSnackBar, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
 import { ContactsPage } from '.';
+import { BADGE_THUMBNAIL_WIDTH } from './contact_row';
 import { createCategory, insertContacts, link, signIn } from './test_fixtures';
 
 const tr = (key: Parameters<typeof TranslationService.translate>[0]) =>
@@ -212,6 +220,36 @@ describe('category filter', () => {
 });
 
 describe('rows', () => {
+  it('draws a photo from its stored thumbnail and never from the photo itself', async () => {
+    await signIn();
+    const photo = Buffer.from('the full-size photo of a contact').toString('base64');
+    const [row] = await insertContacts([{ first_name: 'Ada', photo_base64: photo }]);
+    const stored = Buffer.from('a stored thumbnail').toString('base64');
+    const key = thumbnailKey('contacts', row, photo, BADGE_THUMBNAIL_WIDTH);
+    await fakeLargeStore.setItem(key, await EncryptionService.encrypt(stored));
+    showList();
+    const badge = await screen.findByTestId('contact-row-photo');
+    expect(within(badge).UNSAFE_getByType(Image).props.source).toEqual({ uri: `thumb:${stored}` });
+    expect(fakeThumbnails.made).toEqual([]);
+    for (const image of screen.UNSAFE_getAllByType(Image)) {
+      expect(JSON.stringify(image.props.source)).not.toContain(photo);
+    }
+  });
+
+  it('keeps the initials and writes one debug line for a photo that is not Base64', async () => {
+    await signIn();
+    await insertContacts([{ first_name: 'Ada', photo_base64: 'not base64 at all' }]);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    showList();
+    await waitFor(() =>
+      expect(log.mock.calls.map(([line]) => String(line))).toContainEqual(
+        expect.stringMatching(/^base64Decode error \(contact photo\): /),
+      ),
+    );
+    expect(screen.getByTestId('contact-row-initials')).toBeTruthy();
+    expect(fakeThumbnails.made).toEqual([]);
+  });
+
   it('calls the cleaned number, and shows the shared mark only without a phone', async () => {
     await signIn();
     const [withPhone, sharedOwn] = await insertContacts([

@@ -88,7 +88,8 @@ export async function _quickCall(phone: string): Promise<void> {
   }
 }
 
-export function ContactsPage() {
+/** `shown` is false while the page sits off screen before its first showing: it loads nothing yet. */
+export function ContactsPage({ shown = true }: { shown?: boolean }) {
   const { t } = useTranslation();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -144,9 +145,11 @@ export function ContactsPage() {
   }, [fabLift, snackLift]);
 
   useEffect(() => {
+    // Loads start when the page is first shown.
+    if (!shown) return;
     void _fetchContacts();
     void _fetchCategories();
-  }, [_fetchContacts, _fetchCategories]);
+  }, [shown, _fetchContacts, _fetchCategories]);
 
   useEffect(() => {
     if (reloadRequest > 0) void _fetchContacts();

@@ -15,6 +15,7 @@ import {
   type TextEditingValue,
 } from './masked_code_input_formatter';
 import { failureMessage } from '../../services/error_text';
+import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 
 export const SUCCESS_COLOR = '#43A047';
 export const WARNING_COLOR = '#FB8C00';
@@ -63,6 +64,8 @@ export function EnterFamilyCodePage() {
       if (!isRecord(data)) throw new Error(`unexpected answer: ${JSON.stringify(data)}`);
       if (!mounted()) return;
       if (data.ok === true) {
+        // A new family: the reminders follow the membership.
+        BirthdayReminderService.rescheduleQuietly();
         showSnackBar(t('msg_connection_activated'), { color: SUCCESS_COLOR });
         goBack();
       } else if (data.error === 'own_code') {

@@ -1,0 +1,178 @@
+import { largeStore } from '../platform/large_store';
+import { thumbnails } from '../platform/thumbnails';
+import type { RowMap } from '../repositories/row_map';
+import { decodeBase64 } from './base64';
+import { EncryptionService } from './encryption_service';
+
+export type PhotoList = 'contacts' | 'business_cards';
+
+const LOG_NAME: Record<PhotoList, string> = {
+  contacts: 'contact photo',
+  business_cards: 'business card photo',
+};
+
+// Shown URIs kept for the run, oldest first; each may hold an object URL.
+const shown = new Map<string, Promise<string>>();
+// The same URIs once they are ready, so a row drawn again shows its photo in its first frame.
+const ready = new Map<string, string>();
+const SHOWN_LIMIT = 300;
+// Fingerprints by row object, so a row drawn again is not read through again; weak, so no
+// photo outlives its row here.
+let fingerprints = new WeakMap<object, { photo: string; value: string }>();
+// Keys of the stored thumbnails, so they can all be removed and the oldest dropped.
+const INDEX_KEY = 'thumb_index';
+const STORED_LIMIT = 1500;
+let index: Promise<string[]> | null = null;
+let indexWrite: Promise<void> = Promise.resolve();
+
+/** FNV-1a over the photo text, with its length: a changed photo gets a new thumbnail. */
+export function photoFingerprint(photo: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < photo.length; i++) {
+    hash ^= photo.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${(hash >>> 0).toString(16)}${photo.length.toString(16)}`;
+}
+
+function fingerprintOf(row: RowMap, photo: string): string {
+  const known = fingerprints.get(row);
+  if (known && known.photo === photo) return known.value;
+  const value = photoFingerprint(photo);
+  fingerprints.set(row, { photo, value });
+  return value;
+}
+
+/** The large-value store key of one row's photo at one width; only [a-z0-9_] reach a file name. */
+export function thumbnailKey(list: PhotoList, row: RowMap, photo: string, width: number): string {
+  const id = String(row.id ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+  return `thumb_${list}_${id}_${fingerprintOf(row, photo)}_${width}`;
+}
+
+function storedKeys(): Promise<string[]> {
+  index ??= largeStore
+    .getItem(INDEX_KEY)
+    .then((text) => {
+      const parsed: unknown = text == null ? [] : JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : [];
+    })
+    .catch(() => []);
+  return index;
+}
+
+function remember(key: string): Promise<void> {
+  indexWrite = indexWrite.then(async () => {
+    const keys = await storedKeys();
+    keys.push(key);
+    const dropped = keys.splice(0, Math.max(0, keys.length - STORED_LIMIT));
+    await Promise.all(dropped.map((k) => largeStore.removeItem(k).catch(() => undefined)));
+    await largeStore.setItem(INDEX_KEY, JSON.stringify(keys)).catch(() => undefined);
+  });
+  return indexWrite;
+}
+
+async function readStored(key: string): Promise<string | null> {
+  const sealed = await largeStore.getItem(key).catch(() => null);
+  if (sealed == null) return null;
+  const small = await EncryptionService.decrypt(sealed);
+  // decrypt hands back its input when it cannot decrypt it.
+  return small === sealed || small === '' ? null : small;
+}
+
+async function makeAndStore(list: PhotoList, key: string, photo: string, width: number) {
+  // The photo's Base64 is checked here, once, as it enters the store; rows never decode it.
+  try {
+    decodeBase64(photo);
+  } catch (e) {
+    console.log(`base64Decode error (${LOG_NAME[list]}): ${e instanceof Error ? e.message : e}`);
+    throw e;
+  }
+  const small = await thumbnails.make(photo, width);
+  const sealed = await EncryptionService.encrypt(small);
+  // encrypt hands back its input when it fails: never put the photo in clear on disk.
+  if (sealed !== small) {
+    await largeStore
+      .setItem(key, sealed)
+      .then(() => remember(key))
+      .catch(() => undefined);
+  }
+  return small;
+}
+
+async function load(list: PhotoList, key: string, photo: string, width: number) {
+  const small = (await readStored(key)) ?? (await makeAndStore(list, key, photo, width));
+  return thumbnails.show(small);
+}
+
+/**
+ * A URI showing the row's photo (`photo_base64`) `width` pixels wide: the stored thumbnail, else
+ * one made now and stored. Rejects when the photo is not an image.
+ */
+export function listThumbnail(list: PhotoList, row: RowMap, width: number): Promise<string> {
+  const photo = String(row.photo_base64 ?? '');
+  const key = thumbnailKey(list, row, photo, width);
+  const known = shown.get(key);
+  if (known) {
+    shown.delete(key);
+    shown.set(key, known);
+    return known;
+  }
+  const next = load(list, key, photo, width);
+  shown.set(key, next);
+  next.then(
+    (uri) => {
+      if (shown.get(key) === next) ready.set(key, uri);
+    },
+    // A photo that is no image stays so for the run: it is not checked again.
+    () => undefined,
+  );
+  while (shown.size > SHOWN_LIMIT) {
+    const oldest = shown.keys().next().value as string;
+    const uri = shown.get(oldest);
+    shown.delete(oldest);
+    ready.delete(oldest);
+    void uri?.then(
+      (u) => thumbnails.release(u),
+      () => undefined,
+    );
+  }
+  return next;
+}
+
+/** The URI listThumbnail gave for this row's photo, when it is ready; null otherwise. */
+export function readyThumbnail(list: PhotoList, row: RowMap, width: number): string | null {
+  const photo = String(row.photo_base64 ?? '');
+  return ready.get(thumbnailKey(list, row, photo, width)) ?? null;
+}
+
+function dropShown(): void {
+  for (const uri of shown.values())
+    void uri.then(
+      (u) => thumbnails.release(u),
+      () => undefined,
+    );
+  shown.clear();
+  ready.clear();
+  fingerprints = new WeakMap();
+}
+
+/** Removes every stored thumbnail, as the cached lists go. */
+export async function forgetThumbnails(): Promise<void> {
+  dropShown();
+  const done = indexWrite.then(async () => {
+    const keys = await storedKeys();
+    await Promise.all(keys.map((k) => largeStore.removeItem(k).catch(() => undefined)));
+    await largeStore.removeItem(INDEX_KEY).catch(() => undefined);
+    index = Promise.resolve([]);
+  });
+  indexWrite = done.catch(() => undefined);
+  await indexWrite;
+}
+
+export function _resetThumbnailsForTests(): void {
+  dropShown();
+  index = null;
+  indexWrite = Promise.resolve();
+}
