@@ -12,7 +12,8 @@ import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { FeatureSection } from '../feature_section';
 import { BirthdayReminderService } from '../reminders/reminders_service';
-import { errorText, tr } from '../texts';
+import { failureMessage, userErrorText } from '../../services/error_text';
+import { tr } from '../texts';
 import {
   exportBusinessCards,
   exportCards,
@@ -128,7 +129,7 @@ export function DataTransferCard() {
         showSnackBar(tr(outcome === 'saved' ? 'msg_export_done' : 'msg_export_offered', { count }));
       }
     } catch (error) {
-      if (mounted()) showSnackBar(`${tr('err_export')}: ${errorText(error)}`);
+      if (mounted()) showSnackBar(failureMessage('err_export', error));
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -151,7 +152,7 @@ export function DataTransferCard() {
       showSnackBar(
         error instanceof ImportFileError
           ? fileProblemText(error)
-          : `${tr('err_import')}: ${errorText(error)}`,
+          : failureMessage('err_import', error),
       );
     } finally {
       if (mounted()) setBusy(false);
@@ -170,7 +171,7 @@ export function DataTransferCard() {
     setStage({ kind: 'idle' });
     if (result.error) {
       showSnackBar(
-        `${tr('err_import_partial', { written: result.written, total: result.total })} (${errorText(result.error)})`,
+        `${tr('err_import_partial', { written: result.written, total: result.total })} (${userErrorText(result.error)})`,
       );
     } else {
       showSnackBar(tr('msg_import_done', { count: result.written }));
