@@ -28,7 +28,7 @@ import { BottomSheetHost } from './ui/bottom_sheet';
 import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
-import { errorText } from './services/error_text';
+import { errorText, userErrorText } from './services/error_text';
 import { FeatureRoot } from './features/feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
@@ -203,7 +203,7 @@ export function StartupRoot({
     if (isMounted()) setState(stateOf(result));
   };
   return (
-    <StartupError message={errorText(state.error)} retrying={state.retrying} onRetry={retry} />
+    <StartupError message={userErrorText(state.error)} retrying={state.retrying} onRetry={retry} />
   );
 }
 

@@ -9,7 +9,6 @@ import type { AppLook, AppTheme, AppThemeMode } from './theme_types';
 
 const THEME_KEY = 'selected_theme_mode';
 
-
 interface ModeSettings {
   secondary?: number;
   look: (color: (role: SchemeRole) => string) => AppLook;

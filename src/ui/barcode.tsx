@@ -6,7 +6,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { useTranslation } from '../services/translation_service';
 
-import { barcodeHeight, barcodeSymbology, drawBarcode } from './barcode_logic';
+import { barcodeHeight, barcodeShape, barcodeSymbology, drawBarcode } from './barcode_logic';
 import { useBwip } from './lazy_bwip';
 
 export interface BarcodeProps {
@@ -54,7 +54,8 @@ export function Barcode({ value, typeName }: BarcodeProps) {
     );
   }
   if (!drawing) return <Text style={styles.text}>{value}</Text>;
-  const qr = drawing.symbology === 'QR Code';
+  const shape = barcodeShape(drawing.symbology);
+  const square = shape === 'square2d';
   return (
     <View
       style={styles.wrap}
@@ -63,13 +64,13 @@ export function Barcode({ value, typeName }: BarcodeProps) {
     >
       <SvgXml
         xml={drawing.svg}
-        // Linear codes stretch to the box; a QR code keeps its square.
-        preserveAspectRatio={qr ? 'xMidYMid meet' : 'none'}
-        width={qr ? drawing.height : '100%'}
+        // Linear codes stretch to the box; two-dimensional ones keep their proportions.
+        preserveAspectRatio={shape === 'linear' ? 'none' : 'xMidYMid meet'}
+        width={square ? drawing.height : '100%'}
         height={drawing.height}
         testID={`barcode-${drawing.symbology}`}
       />
-      <Text style={[styles.text, qr ? styles.qrText : null]} testID="barcode-text">
+      <Text style={[styles.text, square ? styles.qrText : null]} testID="barcode-text">
         {drawing.text}
       </Text>
     </View>

@@ -164,6 +164,38 @@ describe('CardFormSheet, add mode', () => {
     });
   });
 
+  it('has the list refresh when a save lands after the sheet was dismissed', async () => {
+    const { userId } = await signUpAndVerify(uniqueEmail('form'));
+    const shop = await createShop('Dismissed Shop', userId);
+    renderHosts();
+    const saved = jest.fn();
+    await openForm({ shop, card: null, onCardSaved: saved });
+    fireEvent.changeText(screen.getByTestId('card-form-barcode'), '8001234567897');
+    // The insert is held on its way to the real server until the sheet is gone.
+    let release: () => void = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    let sent!: () => void;
+    const insertSent = new Promise<void>((done) => (sent = done));
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/loyalty_cards') && init?.method === 'POST') {
+        sent();
+        await released;
+      }
+      return realFetch(input, init);
+    });
+
+    fireEvent.press(saveButton());
+    await insertSent;
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim'));
+    await waitFor(() => expect(screen.queryByTestId('card-form-sheet')).toBeNull());
+    release();
+
+    await waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
+    expect(await myCards(userId)).toHaveLength(1);
+  });
+
   it('fills the barcode from the scanner and ignores a cancel answer of "-1"', async () => {
     const { userId } = await signUpAndVerify(uniqueEmail('form'));
     const shop = await createShop('Scan Shop', userId);
@@ -185,6 +217,26 @@ describe('CardFormSheet, add mode', () => {
     expect(saveButton()).toBeEnabled();
   });
 
+  it.each([
+    ['a UPC-E, whose eight digits look like an EAN-8', '01234565', 'upc_e', 'UPC_E'],
+    ['a PDF417', 'M1ROSSI/MARIO E1A2B3C', 'pdf417', 'PDF_417'],
+    ['an Aztec code', 'Tessera 2026 #4711', 'aztec', 'AZTEC'],
+  ])('stores %s in the format the scanner read', async (_case, value, format, type) => {
+    const { userId } = await signUpAndVerify(uniqueEmail('form'));
+    const shop = await createShop('Format Shop', userId);
+    renderHosts();
+    const saved = jest.fn();
+    await openForm({ shop, card: null, onCardSaved: saved });
+
+    fireEvent.press(screen.getByTestId('card-form-scan'));
+    await screen.findByTestId('barcode-scanner-view');
+    act(() => fakeBarcodeScanner.scan(value, format));
+    await waitFor(() => expect(screen.getByTestId('card-form-barcode')).toHaveDisplayValue(value));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(saved).toHaveBeenCalled());
+    expect(await myCards(userId)).toMatchObject([{ barcode_value: value, barcode_type: type }]);
+  });
+
   it('shows the scanner failure dialog with its details', async () => {
     const { userId } = await signUpAndVerify(uniqueEmail('form'));
     const shop = await createShop('Broken Scan', userId);
@@ -193,9 +245,7 @@ describe('CardFormSheet, add mode', () => {
     await openForm({ shop, card: null, onCardSaved: jest.fn() });
     fireEvent.press(screen.getByTestId('card-form-scan'));
     expect(
-      await screen.findByText(
-        `${tr('err_scanner_desc')}\nDettagli: camera permission denied`,
-      ),
+      await screen.findByText(`${tr('err_scanner_desc')}\nDettagli: camera permission denied`),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('scanner-error-dialog-ok'));
     await waitFor(() => expect(screen.queryByTestId('barcode-scanner-page')).toBeNull());

@@ -9,7 +9,7 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import type { RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { errorText, expectChanged, failureMessage } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -118,10 +118,11 @@ function PhotoCard({
   testID: string;
 }) {
   const theme = useAppTheme();
-  const [broken, setBroken] = useState(false);
+  // Which photo failed to show: a photo replaced by an edit gets its own chance.
+  const [failed, setFailed] = useState<string | null>(null);
   const cell = cellPhotoOf(photo);
   if (cell.kind === 'missing') return null;
-  const showIcon = cell.kind === 'invalid' || broken;
+  const showIcon = cell.kind === 'invalid' || failed === photo;
   return (
     <View style={styles.photoCard} testID={testID}>
       <Text style={[styles.photoCaption, { color: theme.colors.primary }]}>{caption}</Text>
@@ -141,7 +142,7 @@ function PhotoCard({
             source={{ uri: cell.kind === 'photo' ? cell.uri : '' }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
-            onError={() => setBroken(true)}
+            onError={() => setFailed(photo)}
             testID={`${testID}-image`}
           />
         )}
@@ -191,16 +192,11 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
 
   const launch = useCallback(
     async (url: string, failure: TranslationKey) => {
-      let opened = false;
       try {
-        if (await launcher.canOpen(url)) {
-          await launcher.open(url);
-          opened = true;
-        }
+        await launcher.open(url);
       } catch {
-        opened = false;
+        if (mounted()) showSnackBar(tr(failure));
       }
-      if (!opened && mounted()) showSnackBar(tr(failure));
     },
     [mounted],
   );
@@ -257,7 +253,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
         .select('id');
       if (error) throw error;
       // A row the backend would not let us change comes back as no row at all.
-      if (!data || data.length === 0) throw new Error('business card not updated');
+      expectChanged(data, 'business card share');
       if (mounted()) {
         markShared(row, value);
         showSnackBar(tr(value ? 'family_share_success' : 'family_share_removed'), {
@@ -267,7 +263,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     } catch (e) {
       if (mounted()) {
         setIsShared(!value);
-        showSnackBar(`${tr('family_share_error')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('family_share_error', e));
       }
     } finally {
       if (mounted()) setSharingBusy(false);
@@ -292,7 +288,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
         .eq('id', id)
         .select('id');
       if (error) throw error;
-      if (!data || data.length === 0) throw new Error('business card not deleted');
+      expectChanged(data, 'business card delete');
       if (mounted()) {
         showSnackBar(tr('snackbar_card_deleted'));
         onClose(true);
@@ -300,7 +296,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     } catch (e) {
       if (mounted()) {
         setDeleting(false);
-        showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_delete_business_card', e));
       }
     }
   };

@@ -210,11 +210,38 @@ describe('CardDetailPage', () => {
     await connectTo(`http://127.0.0.1:${await closedPort()}`);
     fireEvent(screen.getByTestId('card-detail-share'), 'valueChange', true);
     await waitFor(
-      () => expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('family_share_error')}: `)),
+      () =>
+        expect(currentSnackBarText()).toBe(
+          `${tr('family_share_error')}: ${tr('err_kind_network')}`,
+        ),
       {
         timeout: 20_000,
       },
     );
+    expect(screen.getByTestId('card-detail-share').props.value).toBe(false);
+  });
+
+  it.each([
+    ['sharing', 'family_share_error'],
+    ['deleting', 'err_delete_card'],
+  ] as const)('says so when %s a card deleted elsewhere changes nothing', async (action, what) => {
+    const { card } = await listRow();
+    const answer = await openDetail(card);
+    const gone = await supabase
+      .from('loyalty_cards')
+      .delete()
+      .eq('id', card.id as string);
+    expect(gone.error).toBeNull();
+    if (action === 'sharing') {
+      fireEvent(screen.getByTestId('card-detail-share'), 'valueChange', true);
+    } else {
+      fireEvent.press(screen.getByTestId('card-detail-delete'));
+      fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
+    }
+    await waitFor(() =>
+      expect(currentSnackBarText()).toBe(`${tr(what)}: ${tr('err_kind_refused')}`),
+    );
+    expect(answer.current).toBeNull();
     expect(screen.getByTestId('card-detail-share').props.value).toBe(false);
   });
 
@@ -329,6 +356,24 @@ describe('CardDetailPage', () => {
     fireEvent.press(screen.getByTestId('card-detail-photo-front'));
     expect(await screen.findByTestId('card-photo-viewer')).toBeTruthy();
     expect(fakeBrightness.level).toBe('full');
+  });
+});
+
+describe('a photo that failed to show', () => {
+  it('shows again once an edit replaces it', async () => {
+    const { card } = await listRow({ photo_back_base64: 'QkFDSw==' });
+    await openDetail(card);
+    fireEvent(await screen.findByTestId('card-detail-photo-back-image'), 'error');
+    expect(await screen.findByTestId('card-detail-photo-back-broken')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('card-detail-edit'));
+    await screen.findByTestId('card-form-sheet');
+    fireEvent.press(screen.getByTestId('photo-back-gallery'));
+    await screen.findByTestId('photo-back-image');
+    fireEvent.press(screen.getByTestId('card-form-save'));
+
+    expect(await screen.findByTestId('card-detail-photo-back-image')).toBeTruthy();
+    expect(screen.queryByTestId('card-detail-photo-back-broken')).toBeNull();
   });
 });
 

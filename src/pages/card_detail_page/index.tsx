@@ -23,7 +23,7 @@ import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { errorText, expectChanged, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
@@ -63,7 +63,9 @@ function PhotoViewerCard({
   testID: string;
 }) {
   const theme = useAppTheme();
-  const [broken, setBroken] = useState(() => !isDecodableBase64(photo));
+  // Which photo failed to show: a photo replaced by an edit gets its own chance.
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed === photo || !isDecodableBase64(photo);
   return (
     <View style={styles.photoBlock}>
       <Text variant="titleSmall" style={{ color: theme.colors.primary, marginBottom: 6 }}>
@@ -85,7 +87,8 @@ function PhotoViewerCard({
             source={{ uri: `data:image/jpeg;base64,${photo}` }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
-            onError={() => setBroken(true)}
+            onError={() => setFailed(photo)}
+            testID={`${testID}-image`}
           />
         )}
       </Pressable>
@@ -176,11 +179,13 @@ export function CardDetailPage() {
     setIsShared(value);
     setShareUpdating(true);
     try {
-      const { error } = await supabase
+      const { data, error } = await supabase
         .from('loyalty_cards')
         .update({ is_shared: value })
-        .eq('id', id as string);
+        .eq('id', id as string)
+        .select('id');
       if (error) throw error;
+      expectChanged(data, 'card share');
       if (mounted()) {
         setCard((old) => ({ ...old, is_shared: value }));
         listRow.current.is_shared = value;
@@ -193,7 +198,7 @@ export function CardDetailPage() {
     } catch (e) {
       if (mounted()) {
         setIsShared(!value);
-        showSnackBar(`${TranslationService.translate('family_share_error')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('family_share_error', e));
       }
     } finally {
       if (mounted()) setShareUpdating(false);
@@ -222,8 +227,10 @@ export function CardDetailPage() {
       const removed = await supabase
         .from('loyalty_cards')
         .delete()
-        .eq('id', id as string);
+        .eq('id', id as string)
+        .select('id');
       if (removed.error) throw removed.error;
+      expectChanged(removed.data, 'card delete');
       if (mounted()) {
         showSnackBar(tr('snackbar_card_deleted'));
         finish(true);
@@ -231,7 +238,7 @@ export function CardDetailPage() {
     } catch (e) {
       if (mounted()) {
         setDeleting(false);
-        showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_delete_card', e));
       }
     }
   };

@@ -6,22 +6,23 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText } from '../../services/error_text';
-import { PAGE_SIZE } from '../list_engine/logic';
+import { NEWEST_FIRST, PAGE_SIZE, pageAfter } from '../list_engine/logic';
 import { CARD_LIST_COLUMNS } from './logic';
 
 /** Rows per request of the full read. */
 export const FULL_READ_PAGE = 1000;
 
-/** The list's rows from..to (both included), newest first. */
-export async function readCardRange(from: number, to: number): Promise<RowMap[]> {
-  const { data, error } = await supabase
-    .from('loyalty_cards')
-    .select(CARD_LIST_COLUMNS)
-    .is('deleted_at', null)
-    .order('created_at', { ascending: false })
-    // Rows written together share created_at; the id keeps pages from overlapping.
-    .order('id', { ascending: false })
-    .range(from, to);
+/** The list's rows after `last` (from the start when null), newest first. */
+export async function readCardPage(
+  last: RowMap | null,
+  count: number = PAGE_SIZE,
+): Promise<RowMap[]> {
+  const { data, error } = await pageAfter(
+    supabase.from('loyalty_cards').select(CARD_LIST_COLUMNS).is('deleted_at', null),
+    NEWEST_FIRST,
+    last,
+    count,
+  );
   if (error) throw error;
   return (data ?? []) as RowMap[];
 }
@@ -30,7 +31,7 @@ export async function readCardRange(from: number, to: number): Promise<RowMap[]>
 export async function readAllCards(): Promise<RowMap[]> {
   const rows: RowMap[] = [];
   for (;;) {
-    const page = await readCardRange(rows.length, rows.length + FULL_READ_PAGE - 1);
+    const page = await readCardPage(rows.length > 0 ? rows[rows.length - 1] : null, FULL_READ_PAGE);
     rows.push(...page);
     if (page.length < FULL_READ_PAGE) return rows;
   }

@@ -21,7 +21,7 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { failureMessage } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
@@ -32,7 +32,7 @@ import { CARD_LIST, useListEngine, useReturnAction, type ListSource } from '../l
 import {
   clearAllCards,
   localAllCards,
-  readCardRange,
+  readCardPage,
   searchableCards,
   syncAllCards,
   useAllCards,
@@ -68,7 +68,7 @@ const NO_BROWSER_OUTLINE =
 /** Where the card list's rows come from and where its first page is kept. */
 const CARD_SOURCE: ListSource = {
   userId: currentUserId,
-  readPage: readCardRange,
+  readPage: (last) => readCardPage(last),
   primedAs: CARD_LIST,
   readCache: () => CardRepository.getLocalCards(),
   async writeCache(rows) {
@@ -167,7 +167,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         .order('name', { ascending: true });
       if (error) {
         if (mounted()) {
-          showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(error)}`);
+          showSnackBar(failureMessage('err_load_shops', error));
         }
         return;
       }

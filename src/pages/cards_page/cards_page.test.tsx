@@ -253,6 +253,32 @@ describe('paging', () => {
     expect(ids).toEqual(new Set(inserted.map((r) => r.id)));
   });
 
+  it.each([
+    ['added', 1],
+    ['deleted', -1],
+  ])(
+    'neither repeats nor skips a row when a card is %s between two pages',
+    async (_case, change) => {
+      await signIn();
+      await insertCards(Array.from({ length: 60 }, () => ({})));
+      await showHome();
+      expect(listedRows()).toHaveLength(50);
+      if (change > 0) await insertCards([{}]);
+      else {
+        const shown = String(listedRows()[0].id);
+        const { error } = await supabase.from('loyalty_cards').delete().eq('id', shown);
+        if (error) throw error;
+      }
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('load-more'));
+      });
+      await waitFor(() => expect(screen.queryByTestId('load-more-spinner')).toBeNull());
+      const ids = listedRows().map((r) => r.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toHaveLength(60);
+    },
+  );
+
   it('offers no load-more while a search text is entered', async () => {
     await signIn();
     await insertCards(Array.from({ length: 50 }, () => ({})));

@@ -9,12 +9,12 @@ import { useTranslation } from '../../services/translation_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { FamilyFrame, goBack, TEAL } from './family_frame';
-import { errorText } from './family_logic';
 import {
   MaskedCodeInputFormatter,
   maskOverlay,
   type TextEditingValue,
 } from './masked_code_input_formatter';
+import { failureMessage } from '../../services/error_text';
 
 export const SUCCESS_COLOR = '#43A047';
 export const WARNING_COLOR = '#FB8C00';
@@ -67,12 +67,17 @@ export function EnterFamilyCodePage() {
         goBack();
       } else if (data.error === 'own_code') {
         showSnackBar(t('err_redeem_own_code'), { color: WARNING_COLOR });
+      } else if (data.error === 'rate_limited') {
+        showSnackBar(t('err_family_rate_limited'), { color: ERROR_COLOR });
+      } else if (data.error === 'owner_has_members') {
+        // A valid code: what stands in the way is the user's own family.
+        showSnackBar(t('err_family_owner_has_members'), { color: WARNING_COLOR });
       } else {
         showSnackBar(t('err_invalid_code'), { color: ERROR_COLOR });
       }
     } catch (error) {
       if (mounted()) {
-        showSnackBar(`${t('err_redeem_code')}: ${errorText(error)}`, { color: ERROR_COLOR });
+        showSnackBar(failureMessage('err_redeem_code', error), { color: ERROR_COLOR });
       }
     } finally {
       if (mounted()) setLoading(false);
@@ -155,7 +160,8 @@ const styles = StyleSheet.create({
     margin: 0,
     includeFontPadding: false,
   },
-  overlay: { position: 'absolute', left: 0, right: 0, color: '#9E9E9E' },
+  // Drawn over the field, so taps and clicks must pass through it to the input.
+  overlay: { position: 'absolute', left: 0, right: 0, color: '#9E9E9E', pointerEvents: 'none' },
   input: {
     width: 200,
     height: 36,

@@ -21,6 +21,7 @@ import {
   inviteShareContent,
   isCodeValid,
 } from './family_logic';
+import { failureMessage } from '../../services/error_text';
 
 export const CLEAR_CODE_LABEL = 'Cancella e Resetta Codice';
 export const CLEAR_CODE_QUESTION =
@@ -85,11 +86,27 @@ export function InviteFamilyPage() {
       const newCode = generateInviteCode(secureRandom);
       const expiresAt = inviteExpiry();
       if (!family) {
+        // One family at a time: a member leaves his before founding one.
+        const { data: memberOf, error: memberReadError } = await supabase
+          .from('family_members')
+          .select('family_id')
+          .eq('user_id', userId)
+          .limit(1);
+        if (memberReadError) throw memberReadError;
+        if ((memberOf ?? []).length > 0) {
+          if (mounted()) showSnackBar(t('err_family_already_member'));
+          return;
+        }
         const { data: created, error: insertError } = await supabase
           .from('families')
           .insert({ owner_id: userId, invite_code: newCode, invite_expires_at: expiresAt })
           .select('id')
           .single();
+        // Joined elsewhere meanwhile: the database keeps one membership per user.
+        if (insertError?.code === '23505' && /one_per_user/.test(insertError.message)) {
+          if (mounted()) showSnackBar(t('err_family_already_member'));
+          return;
+        }
         if (insertError) throw insertError;
         const { error: memberError } = await supabase
           .from('family_members')
@@ -109,7 +126,7 @@ export function InviteFamilyPage() {
       setCode(newCode);
       showSnackBar(t('msg_new_code_generated'));
     } catch (error) {
-      if (mounted()) showSnackBar(`${t('err_family_invite_creation')}: ${errorText(error)}`);
+      if (mounted()) showSnackBar(failureMessage('err_family_invite_creation', error));
     } finally {
       if (mounted()) setLoading(false);
     }
@@ -145,7 +162,7 @@ export function InviteFamilyPage() {
       setCode('');
       showSnackBar(t('msg_access_revoked'));
     } catch (error) {
-      if (mounted()) showSnackBar(`${t('err_revoke_access')}: ${errorText(error)}`);
+      if (mounted()) showSnackBar(failureMessage('err_revoke_access', error));
     } finally {
       if (mounted()) setLoading(false);
     }

@@ -98,7 +98,6 @@ function surfaceContainerHighest(theme: AppTheme): string | undefined {
   return theme.colors.elevation?.level5;
 }
 
-
 const styles = StyleSheet.create({
   pressable: { flex: 1 },
   tile: {
