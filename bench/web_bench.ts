@@ -297,6 +297,41 @@ async function cachedStart(context: BrowserContext, page: Page, url: string, rat
   }
 }
 
+/** The card searched for with no network: one far beyond the first page. */
+const FAR_CARD = `${TILE_MARK} 480`;
+
+/**
+ * With the network off, a reload and a search for the 481st card: ms from typing to its tile, or
+ * NaN when the build cannot open or cannot find it offline.
+ */
+async function offlineSearch(context: BrowserContext, page: Page, url: string, rate: number) {
+  const cdp = await throttle(context, page, rate);
+  await context.setOffline(true);
+  try {
+    const opened = await page.goto(url).then(
+      () => true,
+      () => false,
+    );
+    if (!opened) return NaN;
+    await page.getByText(`${TILE_MARK} 000`, { exact: true }).first().waitFor({ timeout: TIMEOUT });
+    const field = page.getByLabel(it.hint_search_cards, { exact: true }).first();
+    const started = Date.now();
+    await field.fill(FAR_CARD);
+    return await page
+      .getByText(FAR_CARD, { exact: true })
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(
+        () => Date.now() - started,
+        () => NaN,
+      );
+  } finally {
+    await context.setOffline(false);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
 interface Scroll {
   loadMoreMs: number[];
   over50: number;
@@ -494,6 +529,7 @@ function parseArgs(argv: string[]) {
   let json: string | null = null;
   let exportOnly: string | null = null;
   let skipScroll = false;
+  let skipOffline = false;
   let screenshots: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -501,13 +537,14 @@ function parseArgs(argv: string[]) {
     else if (a === '--json') json = argv[++i];
     else if (a === '--export') exportOnly = argv[++i];
     else if (a === '--no-scroll') skipScroll = true;
+    else if (a === '--no-offline') skipOffline = true;
     else if (a === '--screenshots') screenshots = resolve(argv[++i]);
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });
     } else throw new Error(`unknown argument ${a}`);
   }
-  return { builds, rounds, json, exportOnly, skipScroll, screenshots };
+  return { builds, rounds, json, exportOnly, skipScroll, skipOffline, screenshots };
 }
 
 async function main() {
@@ -559,6 +596,14 @@ async function main() {
           row[`root_to_tile_${rate}x`] = cached.rootToTile;
           row[`spinner_frames_${rate}x`] = cached.spinnerFrames;
           row[`tile_from_cache_${rate}x`] = cached.tileBeforeNetwork ? 1 : 0;
+          if (!args.skipOffline) {
+            row[`offline_search_481st_${rate}x`] = await offlineSearch(
+              t.signedIn.context,
+              t.signedIn.page,
+              t.url,
+              rate,
+            );
+          }
           if (!args.skipScroll) {
             try {
               const scroll = await scrollAll(t.signedIn.context, t.signedIn.page, t.url, rate);

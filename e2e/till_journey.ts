@@ -102,6 +102,14 @@ export const tillJourneys: Journey[] = [
       await withContext(ctx, {}, async (context, page) => {
         await signIn(ctx, page, account.email, account.password);
         await shown(page, `card-tile-${cards[0].id}`);
+        // Installable: the page links a manifest naming the app, with icons.
+        const manifest = (await page.evaluate(`(async () => {
+          const link = document.querySelector('link[rel="manifest"]');
+          return link ? (await fetch(link.href)).json() : null;
+        })()`)) as { name?: string; icons?: unknown[]; theme_color?: string } | null;
+        if (manifest?.name !== 'Kavlo' || manifest.icons?.length !== 2 || !manifest.theme_color) {
+          throw new Error(`the web app manifest is ${JSON.stringify(manifest)}`);
+        }
         // The worker has taken the page and every card is on the device: a search finds one the
         // first page does not hold.
         await page.waitForFunction('navigator.serviceWorker.controller !== null', null, {

@@ -5,7 +5,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
-import { generateSW } from 'workbox-build';
 
 const ROOT = resolve(__dirname, '..');
 const ICON_SOURCE = join(ROOT, 'assets', 'kavlo_icona-2.png');
@@ -71,6 +70,15 @@ export function linkManifest(html: string): string {
   return html.replace('</head>', `${tags}</head>`);
 }
 
+async function workbox(): Promise<typeof import('workbox-build')> {
+  try {
+    return await import('workbox-build');
+  } catch (e) {
+    // A checkout updated without a fresh install lacks it: say what to do.
+    throw new Error(`workbox-build is not installed (run npm install): ${String(e)}`);
+  }
+}
+
 export async function makeOfflineApp(dir: string): Promise<{ count: number; size: number }> {
   const icon = PNG.sync.read(readFileSync(ICON_SOURCE));
   mkdirSync(join(dir, 'icons'), { recursive: true });
@@ -81,6 +89,7 @@ export async function makeOfflineApp(dir: string): Promise<{ count: number; size
   const index = join(dir, 'index.html');
   writeFileSync(index, linkManifest(readFileSync(index, 'utf8')));
 
+  const { generateSW } = await workbox();
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],

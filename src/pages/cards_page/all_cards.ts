@@ -113,8 +113,11 @@ export async function clearAllCards(): Promise<void> {
   await CardRepository.clearAllLocalCards();
 }
 
-/** The copy for the signed-in user, loaded after the first frame and kept up to date. */
-export function useAllCards(): readonly RowMap[] {
+/**
+ * The copy for the signed-in user, kept up to date; read from the device only once `wanted`
+ * (a search is typed), so the list's first frames never wait for it.
+ */
+export function useAllCards(wanted: boolean): readonly RowMap[] {
   const [rows, setRows] = useState<readonly RowMap[]>(
     () => allCardsInMemory(currentUserId()) ?? [],
   );
@@ -124,12 +127,15 @@ export function useAllCards(): readonly RowMap[] {
       if (shown) setRows(allCardsInMemory(currentUserId()) ?? []);
     };
     listeners.add(update);
-    void localAllCards().then(update, () => undefined);
+    update();
     return () => {
       shown = false;
       listeners.delete(update);
     };
   }, []);
+  useEffect(() => {
+    if (wanted) void localAllCards().catch(() => undefined);
+  }, [wanted]);
   return rows;
 }
 

@@ -194,7 +194,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   );
 
   // A search also finds the cards beyond the pages loaded, from the copy kept on the device.
-  const allCards = useAllCards();
+  const allCards = useAllCards(searchQuery !== '');
   const filtered = useMemo(
     () =>
       _filteredCards(
