@@ -5,6 +5,7 @@ import {
   categoryColorToText,
   hexToColor,
   hslToArgb,
+  readableOn,
   toRgba,
   withAlpha,
   withOpacity,
@@ -87,5 +88,18 @@ describe('style colours', () => {
   ])('HSL of %p round-trips', (argb, hsl) => {
     expect(argbToHsl(argb)).toEqual(hsl);
     expect(hslToArgb(hsl)).toBe(argb);
+  });
+});
+
+describe('readableOn', () => {
+  it.each<[string, string]>([
+    ['#FFEB3B', '#1A1C1E'],
+    ['#CDDC39', '#1A1C1E'],
+    ['#6AC1B8', '#1A1C1E'],
+    ['#3F51B5', '#FFFFFF'],
+    ['#795548', '#FFFFFF'],
+    ['#000000', '#FFFFFF'],
+  ])('picks the text for a %s chip', (background, text) => {
+    expect(readableOn(background)).toBe(text);
   });
 });

@@ -19,6 +19,7 @@ import { errorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
+import { fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -103,7 +104,7 @@ function Field({
         autoCapitalize={spec.keyboard ? 'none' : 'sentences'}
         multiline={multiline}
         numberOfLines={spec.lines ?? 1}
-        left={<TextInput.Icon icon={spec.icon} color={TEAL} />}
+        left={fieldIcon(spec.icon, TEAL)}
         error={error != null}
         outlineColor={look.border}
         activeOutlineColor={TEAL}

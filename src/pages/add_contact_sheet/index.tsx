@@ -8,7 +8,6 @@ import {
   Icon,
   IconButton,
   Portal,
-  TextInput,
   ThemeProvider,
 } from 'react-native-paper';
 import {
@@ -29,7 +28,7 @@ import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
 import type { TranslationKey } from '../../services/translation_keys';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
-import { AppTextField } from '../../ui/app_text_field';
+import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -268,7 +267,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
       label={t(label)}
       value={fields[key]}
       onChangeText={setField(key)}
-      left={<TextInput.Icon icon={icon} color={TEAL} />}
+      left={fieldIcon(icon, TEAL)}
       keyboardType={extra.keyboardType ?? 'default'}
       multiline={(extra.lines ?? 1) > 1}
       numberOfLines={extra.lines ?? 1}

@@ -127,7 +127,7 @@ function PhotoCard({
       <Text style={[styles.photoCaption, { color: theme.colors.primary }]}>{caption}</Text>
       <Pressable
         onPress={onOpen}
-        accessibilityRole="imagebutton"
+        role="button"
         accessibilityLabel={caption}
         style={styles.photoBox}
         testID={`${testID}-open`}

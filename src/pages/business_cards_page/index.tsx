@@ -216,7 +216,7 @@ export function BusinessCardsPage() {
         <Button
           mode="outlined"
           icon="arrow-down"
-          textColor={ACCENT}
+          textColor={theme.app.ink.accent}
           style={styles.loadMore}
           onPress={() => void _fetchBusinessCards({ loadMore: true })}
           testID="business-cards-load-more"

@@ -160,12 +160,8 @@ describe('CameraCapturePage', () => {
     await cameraShown();
     fakeCamera.failFlash = new Error('no torch');
     fireEvent.press(screen.getByTestId('camera-flash'));
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Errore impostazione flash: no torch'),
-    );
-    expect(screen.getByTestId('camera-flash').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Errore impostazione flash: no torch'));
+    expect(screen.getByRole('switch', { checked: false }).props.testID).toBe('camera-flash');
   });
 
   it('takes one photo for two quick shutter presses', async () => {

@@ -69,10 +69,8 @@ function PhotoViewerCard({
         {title}
       </Text>
       <Pressable
-        onPress={() =>
-          pushRoute('CardPhotoViewerPage', { title, photo })
-        }
-        accessibilityRole="imagebutton"
+        onPress={() => pushRoute('CardPhotoViewerPage', { title, photo })}
+        role="button"
         accessibilityLabel={title}
         style={styles.photoCard}
         testID={testID}

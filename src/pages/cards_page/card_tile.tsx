@@ -51,7 +51,7 @@ function Badge({ color, lighter, initial }: { color: number; lighter: number; in
       ]}
       testID="card-tile-badge"
     >
-      <Text style={styles.initial} accessibilityElementsHidden importantForAccessibility="no">
+      <Text style={styles.initial} aria-hidden importantForAccessibility="no">
         {initial}
       </Text>
     </View>
@@ -72,7 +72,7 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
   return (
     <Pressable
       onPress={() => onPress(row)}
-      accessibilityRole="button"
+      role="button"
       // The label replaces the tile's texts for screen readers, so it carries the pill too.
       accessibilityLabel={[name, subtitle, ...(shared ? [t('label_shared')] : [])].join(', ')}
       testID={`card-tile-${id}`}

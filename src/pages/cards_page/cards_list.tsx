@@ -29,7 +29,6 @@ import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
 import { CARD_LIST, useListEngine, useReturnAction, type ListSource } from '../list_engine';
-import { ACCENT } from './bottom_bar';
 import { CARD_ROW_HEIGHT, CardTile, type CardTileColors } from './card_tile';
 import { CardsHeader, type HeaderAction } from './header';
 import { _filteredCards, bodyOf, CARD_LIST_COLUMNS, footerOf } from './logic';
@@ -52,6 +51,7 @@ const rowLayout = (_data: ArrayLike<RowMap> | null | undefined, index: number) =
 });
 
 const LIGHT_BACKGROUND = '#F5F7FA';
+const ACCENT = '#319795';
 
 // Browsers draw a square focus ring around inputs; the rounded search field shows focus itself.
 const NO_BROWSER_OUTLINE =
@@ -183,10 +183,10 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
     () => ({
       surface: dark ? theme.app.card.background : '#FFFFFF',
       title: dark ? '#F1F5F9' : '#1A202C',
-      subtitle: dark ? '#A0AEC0' : '#718096',
+      subtitle: theme.app.ink.muted,
       chevron: dark ? '#64748B' : '#CBD5E0',
     }),
-    [dark, theme.app.card.background],
+    [dark, theme.app.card.background, theme.app.ink.muted],
   );
 
   const filtered = useMemo(
@@ -301,7 +301,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
           <Button
             mode="outlined"
             icon="arrow-down"
-            textColor={ACCENT}
+            textColor={theme.app.ink.accent}
             style={styles.loadMore}
             onPress={() => void _fetchMyCards({ loadMore: true })}
             testID="load-more"

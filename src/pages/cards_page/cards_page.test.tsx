@@ -503,13 +503,12 @@ describe('navigation', () => {
   it('moves the pager to the tapped page', async () => {
     await signIn();
     await showHome();
-    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
-    expect(selected('nav-cards')).toBe(true);
+    const selectedTab = () => screen.getByRole('tab', { selected: true }).props.testID;
+    expect(selectedTab()).toBe('nav-cards');
     await act(async () => {
       fireEvent.press(screen.getByTestId('nav-contacts'));
     });
-    await waitFor(() => expect(selected('nav-contacts')).toBe(true));
-    expect(selected('nav-cards')).toBe(false);
+    await waitFor(() => expect(selectedTab()).toBe('nav-contacts'));
     expect(screen.getByTestId('contacts-page')).toBeTruthy();
   });
 });

@@ -101,7 +101,7 @@ export function HeaderSection(props: HeaderSectionProps) {
       {photo?.kind === 'photo' ? (
         <Pressable
           onPress={() => props.onOpenPhoto(photo.base64)}
-          accessibilityRole="imagebutton"
+          role="button"
           accessibilityLabel={props.displayName}
           nativeID={tag}
           testID="contact-avatar"

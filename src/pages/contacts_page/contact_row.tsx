@@ -64,31 +64,35 @@ export const ContactRow = memo(function ContactRow({
   const notes = typeof row.notes === 'string' && row.notes.trim() !== '' ? row.notes : '';
   const trailing = trailingAction(row, userId);
   const id = String(row.id ?? '');
+  // The row and its call button are siblings: a control inside a control reaches no one.
   return (
-    <Pressable
-      onPress={() => onPress(row)}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={[styles.card, { backgroundColor: colors.surface }]}
-      testID={`contact-row-${id}`}
-    >
-      <View style={[styles.stripe, { backgroundColor: color }]} />
-      <Badge row={row} color={color} />
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: colors.title }]} numberOfLines={1}>
-          {name}
-        </Text>
-        {company !== '' ? (
-          <Text style={[styles.company, { color: colors.subtitle }]} numberOfLines={1}>
-            {company}
+    <View style={[styles.card, { backgroundColor: colors.surface }]}>
+      <Pressable
+        onPress={() => onPress(row)}
+        role="button"
+        style={styles.open}
+        testID={`contact-row-${id}`}
+      >
+        <View style={[styles.stripe, { backgroundColor: color }]} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Badge row={row} color={color} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: colors.title }]} numberOfLines={1}>
+            {name}
           </Text>
-        ) : null}
-        {notes !== '' ? (
-          <Text style={[styles.notes, { color: colors.subtitle }]} numberOfLines={1}>
-            {notes}
-          </Text>
-        ) : null}
-      </View>
+          {company !== '' ? (
+            <Text style={[styles.company, { color: colors.subtitle }]} numberOfLines={1}>
+              {company}
+            </Text>
+          ) : null}
+          {notes !== '' ? (
+            <Text style={[styles.notes, { color: colors.subtitle }]} numberOfLines={1}>
+              {notes}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
       {trailing === 'call' ? (
         <IconButton
           icon="phone"
@@ -106,7 +110,7 @@ export const ContactRow = memo(function ContactRow({
           />
         </View>
       )}
-    </Pressable>
+    </View>
   );
 });
 
@@ -123,6 +127,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.08)',
     elevation: 1,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   stripe: { width: 4, alignSelf: 'stretch' },
   badge: {
     width: 48,

@@ -60,9 +60,9 @@ export function ThemeOption({ choice, selected, theme, onPress }: ThemeOptionPro
   return (
     <Pressable
       testID={`theme-tile-${choice.mode}`}
-      accessibilityRole="radio"
+      role="radio"
       accessibilityLabel={choice.label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.pressable}
     >
@@ -97,7 +97,6 @@ function surfaceContainerHighest(theme: AppTheme): string | undefined {
   // Paper's level 5 elevation is the scheme's highest surface container.
   return theme.colors.elevation?.level5;
 }
-
 
 const styles = StyleSheet.create({
   pressable: { flex: 1 },
