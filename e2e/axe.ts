@@ -11,6 +11,8 @@ export interface AxeViolation {
   impact: string | null;
   help: string;
   targets: string[];
+  /** The start of each node's markup, for the report. */
+  html: string[];
 }
 
 /** Serious and critical violations on the page as it is now. */
@@ -28,6 +30,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       impact: v.impact ?? null,
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
+      html: v.nodes.map((n) => n.html.slice(0, 300)),
     }));
   }, TAGS);
   return found.filter((v) => BLOCKING.has(v.impact ?? ''));
@@ -60,7 +63,7 @@ interface AxeApi {
       id: string;
       impact?: string | null;
       help: string;
-      nodes: { target: string[] }[];
+      nodes: { target: string[]; html: string }[];
     }[];
   }>;
 }

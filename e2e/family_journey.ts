@@ -436,6 +436,7 @@ export const familyJourney: Journey = {
             .waitFor({ timeout: TIMEOUT });
           await screenshot(a.page, `family-home-${list}-${theme}`);
         }
+        await backHome(a);
         await a.page.getByLabel(it.menu_settings, { exact: true }).first().click();
         await testId(a.page, 'settings-page');
         for (const [route, page, name] of screens) {

@@ -193,7 +193,7 @@ export function BusinessCardsPage() {
   const colors = {
     field: dark ? theme.app.card.background : '#FFFFFF',
     text: dark ? '#F1F5F9' : '#1A202C',
-    muted: dark ? '#A0AEC0' : '#718096',
+    muted: theme.app.ink.muted,
   };
 
   const filtered = useMemo(
@@ -211,7 +211,11 @@ export function BusinessCardsPage() {
   const loadMoreCell = (
     <View style={styles.loadMoreCell}>
       {state.loadingMore ? (
-        <ActivityIndicator color={ACCENT} testID="business-cards-load-more-spinner" />
+        <ActivityIndicator
+          color={ACCENT}
+          aria-label={t('label_loading')}
+          testID="business-cards-load-more-spinner"
+        />
       ) : state.hasMore ? (
         <Button
           mode="outlined"
@@ -322,7 +326,12 @@ export function BusinessCardsPage() {
   if (body === 'loading') {
     empty = (
       <View style={styles.message}>
-        <ActivityIndicator size="large" color={ACCENT} testID="business-cards-loading" />
+        <ActivityIndicator
+          size="large"
+          color={ACCENT}
+          aria-label={t('label_loading')}
+          testID="business-cards-loading"
+        />
       </View>
     );
   } else if (body === 'error') {

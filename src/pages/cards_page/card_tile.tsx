@@ -72,9 +72,8 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
   return (
     <Pressable
       onPress={() => onPress(row)}
+      // Named by its texts (shop, detail, the shared pill), so that the name is what is seen.
       role="button"
-      // The label replaces the tile's texts for screen readers, so it carries the pill too.
-      accessibilityLabel={[name, subtitle, ...(shared ? [t('label_shared')] : [])].join(', ')}
       testID={`card-tile-${id}`}
       style={({ pressed }) => [
         styles.tile,

@@ -275,7 +275,12 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   if (body === 'loading') {
     empty = (
       <View style={styles.message}>
-        <ActivityIndicator size="large" color={ACCENT} testID="cards-loading" />
+        <ActivityIndicator
+          size="large"
+          color={ACCENT}
+          aria-label={t('label_loading')}
+          testID="cards-loading"
+        />
       </View>
     );
   } else if (body === 'error') {
@@ -296,7 +301,11 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
     body === 'list' ? (
       <View style={styles.footer}>
         {footer === 'spinner' ? (
-          <ActivityIndicator color={ACCENT} testID="load-more-spinner" />
+          <ActivityIndicator
+            color={ACCENT}
+            aria-label={t('label_loading')}
+            testID="load-more-spinner"
+          />
         ) : footer === 'load_more' ? (
           <Button
             mode="outlined"

@@ -332,11 +332,12 @@ describe('tiles', () => {
     const shared = (id: string) =>
       within(screen.getByTestId(`card-tile-${id}`)).queryByTestId('card-tile-shared') != null;
     expect([shared('one'), shared('text'), shared('off')]).toEqual([true, true, false]);
-    // Screen readers hear the pill as part of the tile's label.
-    const label = (id: string) =>
-      String(screen.getByTestId(`card-tile-${id}`).props.accessibilityLabel);
-    expect(label('one')).toContain(tr('label_shared'));
-    expect(label('off')).not.toContain(tr('label_shared'));
+    // Screen readers hear the pill as part of the tile's name.
+    const sharedNames = screen
+      .getAllByRole('button', { name: new RegExp(tr('label_shared')) })
+      .map((tile) => tile.props.testID);
+    expect(sharedNames).toEqual(expect.arrayContaining(['card-tile-one', 'card-tile-text']));
+    expect(sharedNames).not.toContain('card-tile-off');
     // The failed read leaves the cached cards in place, with no error text.
     await waitFor(
       () => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^❌ ERRORE _fetchMyCards: /)),

@@ -356,6 +356,15 @@ export interface CategoryChipProps {
 export function CategoryChip({ id, categories, onClose }: CategoryChipProps) {
   const row = categories.find((c) => String(c.id) === id);
   const background = row ? categoryCss(row.color, CHIP_FALLBACK) : CHIP_FALLBACK;
+  const text = row ? categoryName(row) : '???';
+  // Without a close button it is a plain label, so that it can sit inside another control.
+  if (!onClose) {
+    return (
+      <View style={[styles.label, { backgroundColor: background }]} testID={`category-chip-${id}`}>
+        <Text style={[styles.selectedText, { color: readableOn(background) }]}>{text}</Text>
+      </View>
+    );
+  }
   return (
     <Chip
       compact
@@ -366,7 +375,7 @@ export function CategoryChip({ id, categories, onClose }: CategoryChipProps) {
       closeIconAccessibilityLabel={TranslationService.translate('btn_close')}
       testID={`category-chip-${id}`}
     >
-      {row ? categoryName(row) : '???'}
+      {text}
     </Chip>
   );
 }
@@ -434,5 +443,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
   },
   selected: { borderRadius: 16 },
+  label: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, justifyContent: 'center' },
   selectedText: { fontSize: 12 },
 });
