@@ -504,7 +504,8 @@ describe('navigation', () => {
   it('moves the pager to the tapped page', async () => {
     await signIn();
     await showHome();
-    const selectedTab = () => screen.getByRole('tab', { selected: true }).props.testID;
+    const selectedTab = () =>
+      within(screen.getByTestId('bottom-bar')).getByRole('tab', { selected: true }).props.testID;
     expect(selectedTab()).toBe('nav-cards');
     await act(async () => {
       fireEvent.press(screen.getByTestId('nav-contacts'));
