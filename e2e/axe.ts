@@ -49,7 +49,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     return;
   }
   const lines = violations.map(
-    (v) => `  ${v.id} (${v.impact}): ${v.help}\n    ${v.targets.slice(0, 8).join('\n    ')}`,
+    (v) =>
+      `  ${v.id} (${v.impact}): ${v.help}\n` +
+      v.targets
+        .slice(0, 8)
+        .map((target, i) => `    ${target}\n      ${v.html[i].slice(0, 200)}`)
+        .join('\n'),
   );
   throw new Error(`accessibility violations on ${screen}:\n${lines.join('\n')}`);
 }

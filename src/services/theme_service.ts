@@ -71,7 +71,7 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
         focusedBorder: color('primary'),
         focusedBorderWidth: 2,
       },
-      ink: { muted: '#A0AEC0', accent: '#4FD1C5', warning: '#FFB74D' },
+      ink: { muted: '#A0AEC0', accent: '#319795', warning: '#EF6C00' },
       mainButton: {
         background: argbToCss(0xff00bfa5),
         text: argbToCss(0xff0a1412),

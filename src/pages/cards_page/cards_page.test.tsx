@@ -515,6 +515,25 @@ describe('navigation', () => {
   });
 });
 
+describe('screen readers', () => {
+  it('find each icon-only control of the three lists by its name', async () => {
+    await signIn();
+    await showHome();
+    const named = (key: Parameters<typeof tr>[0]) =>
+      screen.getAllByRole('button', { name: tr(key) }).map((button) => button.props.testID);
+    // Only the page shown is reachable; each list in turn.
+    for (const list of ['cards', 'contacts', 'business-cards']) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(`nav-${list}`));
+      });
+      await waitFor(() => expect(named('tooltip_refresh')).toContain(`${list}-refresh`));
+      expect(named('menu_settings')).toContain(`${list}-settings`);
+      expect(named('btn_logout')).toContain(`${list}-logout`);
+      if (list === 'contacts') expect(named('tooltip_add_contact')).toContain('contactsPageFab');
+    }
+  });
+});
+
 describe('language', () => {
   it('redraws the list and the bar when the language changes', async () => {
     await signIn();
