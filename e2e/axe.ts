@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
+const SETTLE_MS = 3000;
 
 export interface AxeViolation {
   id: string;
@@ -41,7 +42,16 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
  * findings there instead, so that one run lists every screen's violations.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const violations = await axeViolations(page);
+  // A screen may still be fading or sliding in when it is pictured: a finding has to hold until
+  // the deadline, like any other awaited condition.
+  const deadline = Date.now() + SETTLE_MS;
+  let violations = await axeViolations(page);
+  while (violations.length > 0 && Date.now() < deadline) {
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    violations = await axeViolations(page);
+  }
   if (violations.length === 0) return;
   const report = process.env.E2E_AXE_REPORT;
   if (report) {
