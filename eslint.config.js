@@ -20,6 +20,18 @@ const deviceModules = [
   '@react-native-async-storage/async-storage',
 ];
 
+// What exists in a browser only: on the phone these are undefined and the code using them throws.
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'indexedDB',
+  'OffscreenCanvas',
+  'Worker',
+];
+const browserGlobalPattern = `/^(${browserGlobals.join('|')})$/`;
+const browserOnly = (what) => `${what} exists in the browser only: move it into a *.web.ts(x) file.`;
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -38,6 +50,36 @@ module.exports = defineConfig([
             name,
             message: 'Import the facility from src/platform instead.',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // Code of the app bundle; the browser build picks the *.web.ts(x) variant of a module.
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
+    ignores: ['**/*.web.{ts,tsx}', '**/*.web.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({ name, message: browserOnly(name) })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `MemberExpression[object.name='globalThis'][property.name=${browserGlobalPattern}]`,
+          message: browserOnly('This global'),
+        },
+        {
+          selector: `MemberExpression[object.type='TSAsExpression'][object.expression.name='globalThis'][property.name=${browserGlobalPattern}]`,
+          message: browserOnly('This global'),
+        },
+        {
+          selector: "MemberExpression[property.name='mediaDevices']",
+          message: browserOnly('navigator.mediaDevices'),
+        },
+        {
+          selector: "MemberExpression[property.name='createObjectURL']",
+          message: browserOnly('URL.createObjectURL'),
         },
       ],
     },

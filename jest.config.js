@@ -13,10 +13,6 @@ module.exports = {
       // One local backend (in-memory database) in the jest process, shared by the page tests.
       globalSetup: '<rootDir>/src/test/global_setup.ts',
       globalTeardown: '<rootDir>/src/test/global_teardown.ts',
-      moduleNameMapper: {
-        ...expoPreset.moduleNameMapper,
-        '^bwip-js/generic$': '<rootDir>/node_modules/bwip-js/dist/bwip-js-gen.mjs',
-      },
       transform: {
         '\\.mjs$': 'babel-jest',
         ...expoPreset.transform,

@@ -91,7 +91,7 @@ async function storedCards(ctx: JourneyContext) {
 let decoderReady = false;
 
 /** Reads the barcode drawn on screen, as a till's scanner would. */
-async function readScreenBarcode(page: Page): Promise<{ format: string; text: string }[]> {
+export async function readScreenBarcode(page: Page): Promise<{ format: string; text: string }[]> {
   if (!decoderReady) {
     const wasm = readFileSync(
       join(ROOT, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),

@@ -20,7 +20,7 @@ function serverOf(ctx: JourneyContext) {
 }
 
 /** A confirmed account, signed in on its own client (not the browser's). */
-async function newAccount(ctx: JourneyContext, tag: string) {
+export async function newAccount(ctx: JourneyContext, tag: string) {
   const server = serverOf(ctx);
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: false },

@@ -38,6 +38,11 @@ export function exportWeb(outDir: string, env: Record<string, string>): void {
     env: { ...process.env, ...env, CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // The build as shipped: with its manifest and the service worker that keeps it offline.
+  execFileSync('npx', ['tsx', join('scripts', 'web_offline.ts'), outDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 const MIME: Record<string, string> = {
@@ -52,6 +57,8 @@ const MIME: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Serves a static folder on loopback, falling back to index.html for client routes. */

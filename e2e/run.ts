@@ -7,8 +7,9 @@ import { exportWeb, launchBrowser, osTempDir, ROOT, serveStatic } from './harnes
 import { dataJourneys } from './data_journey';
 import { journeys as mainJourneys, type JourneyContext } from './journeys';
 import { offlineJourneys } from './offline_journey';
+import { tillJourneys } from './till_journey';
 
-const journeys = [...mainJourneys, ...offlineJourneys];
+const journeys = [...mainJourneys, ...offlineJourneys, ...tillJourneys];
 
 type Lang = Record<string, string>;
 const lang = (code: string): Lang =>

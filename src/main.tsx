@@ -17,6 +17,7 @@ import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { webLinking } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
+import { clearAllCards } from './pages/cards_page/all_cards';
 import { CARD_LIST, dropPrimedFirstPages, primeFirstPage } from './pages/list_engine';
 import { BusinessCardRepository } from './repositories/business_card_repository';
 import { CardRepository } from './repositories/card_repository';
@@ -27,7 +28,7 @@ import { BottomSheetHost } from './ui/bottom_sheet';
 import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
-import { errorText } from './services/error_text';
+import { errorText, userErrorText } from './services/error_text';
 import { FeatureRoot } from './features/feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
@@ -202,7 +203,7 @@ export function StartupRoot({
     if (isMounted()) setState(stateOf(result));
   };
   return (
-    <StartupError message={errorText(state.error)} retrying={state.retrying} onRetry={retry} />
+    <StartupError message={userErrorText(state.error)} retrying={state.retrying} onRetry={retry} />
   );
 }
 
@@ -213,6 +214,7 @@ export async function forgetCachedRows(): Promise<void> {
   BusinessCardCacheService.cachedBusinessCards = null;
   await Promise.all([
     CardRepository.clearLocalCards(),
+    clearAllCards(),
     ContactRepository.clearLocalContacts(),
     BusinessCardRepository.clearLocalBusinessCards(),
   ]);

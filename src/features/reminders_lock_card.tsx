@@ -11,7 +11,8 @@ import { useMounted } from '../ui/use_mounted';
 import { AppLockService } from './app_lock/app_lock_service';
 import { FeatureSection } from './feature_section';
 import { BirthdayReminderService } from './reminders/reminders_service';
-import { errorText, tr } from './texts';
+import { tr } from './texts';
+import { failureMessage } from '../services/error_text';
 
 export function RemindersLockCard() {
   const theme = useAppTheme();
@@ -33,7 +34,7 @@ export function RemindersLockCard() {
       const result = await BirthdayReminderService.setEnabled(on);
       if (result === 'denied' && mounted()) showSnackBar(tr('err_notifications_denied'));
     } catch (error) {
-      if (mounted()) showSnackBar(`${tr('err_reminders')}: ${errorText(error)}`);
+      if (mounted()) showSnackBar(failureMessage('err_reminders', error));
     } finally {
       if (mounted()) setBusy(false);
     }

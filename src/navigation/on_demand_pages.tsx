@@ -10,3 +10,6 @@ export {
   ManageFamilyPage,
   SettingsPage,
 } from '../pages/settings_page';
+
+/** The phone's bundle already holds every page: nothing to fetch in the background. */
+export function prefetchOnDemandCode(): void {}

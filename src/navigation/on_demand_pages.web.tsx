@@ -1,25 +1,44 @@
 // The detail, settings and family pages as chunks of their own, fetched the first time one of
-// them is opened: the start of the app need not evaluate them.
-import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+// them is opened: the start of the app need not evaluate them. A chunk that cannot be fetched
+// (no network) shows a message with a retry instead of taking the app down.
+import { useNavigation } from '@react-navigation/native';
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { InteractionManager, StyleSheet, View } from 'react-native';
 
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+import { errorText } from '../services/error_text';
+import { loadBwip } from '../ui/lazy_bwip';
+import { PageErrorBoundary } from '../ui/page_error_boundary';
+
+export function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  // React keeps a failed lazy component failed: a retry needs a fresh one.
+  const fresh = () => lazy(async () => ({ default: await load() }));
+  let Lazy: LazyExoticComponent<ComponentType<P>> = fresh();
   function OnDemandPage(props: P) {
+    const navigation = useNavigation();
+    const [, redraw] = useState(0);
     return (
-      <Suspense fallback={<View style={styles.fill} />}>
-        <Lazy {...props} />
-      </Suspense>
+      <PageErrorBoundary
+        onRetry={() => {
+          Lazy = fresh();
+          redraw((n) => n + 1);
+        }}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      >
+        <Suspense fallback={<View style={styles.fill} />}>
+          <Lazy {...props} />
+        </Suspense>
+      </PageErrorBoundary>
     );
   }
   return OnDemandPage;
 }
 
 const settings = () => import('../pages/settings_page');
+const cardDetail = () => import('../pages/card_detail_page');
 
-export const CardDetailPage = onDemand(() =>
-  import('../pages/card_detail_page').then((m) => m.CardDetailPage),
-);
+export const CardDetailPage = onDemand(() => cardDetail().then((m) => m.CardDetailPage));
 export const CardPhotoViewerPage = onDemand(() =>
   import('../pages/card_detail_page/photo_viewer_page').then((m) => m.CardPhotoViewerPage),
 );
@@ -33,6 +52,40 @@ export const SettingsPage = onDemand(() => settings().then((m) => m.SettingsPage
 export const InviteFamilyPage = onDemand(() => settings().then((m) => m.InviteFamilyPage));
 export const EnterFamilyCodePage = onDemand(() => settings().then((m) => m.EnterFamilyCodePage));
 export const ManageFamilyPage = onDemand(() => settings().then((m) => m.ManageFamilyPage));
+
+/**
+ * Code fetched in the background once the app has started, so that a card opened later, with no
+ * network, still draws its barcode. One entry per chunk; each is tried on its own.
+ */
+export const BACKGROUND_CHUNKS: readonly (readonly [name: string, load: () => Promise<unknown>])[] =
+  [
+    ['card detail', cardDetail],
+    ['barcode drawing', loadBwip],
+    [
+      'barcode scanner decoder',
+      () => import('../platform/barcode_scanner').then((m) => m.prefetchDecoder()),
+    ],
+  ];
+
+/** Fetches the given chunks one after the other; a failure is logged and the rest still run. */
+export async function fetchChunks(chunks = BACKGROUND_CHUNKS): Promise<void> {
+  for (const [name, load] of chunks) {
+    try {
+      await load();
+    } catch (e) {
+      console.debug(`ERRORE prefetch ${name}: ${errorText(e)}`);
+    }
+  }
+}
+
+let prefetched = false;
+
+/** Once per run, after the first screen has settled: the chunks a card needs offline. */
+export function prefetchOnDemandCode(): void {
+  if (prefetched) return;
+  prefetched = true;
+  InteractionManager.runAfterInteractions(() => void fetchChunks());
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -3,14 +3,15 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
+import type { ScannedBarcode } from '../platform/types';
 import { navigatorKey, type RootStackParamList } from './index';
 
 /** What each answering page gives back. */
 export interface PageResults {
   /** Base64 of the cropped JPEG. */
   CameraCapturePage: string;
-  /** The scanned code's text. */
-  BarcodeScannerPage: string;
+  /** The scanned code: its text and the format it was read in. */
+  BarcodeScannerPage: ScannedBarcode;
   /** True after the card was deleted. */
   CardDetailPage: boolean;
 }

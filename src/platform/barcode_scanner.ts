@@ -12,3 +12,6 @@ export const barcodeScanner = {
   },
   ScannerView: ExpoScannerView,
 } satisfies BarcodeScanner;
+
+/** The phone's scanner needs nothing fetched ahead. */
+export async function prefetchDecoder(): Promise<void> {}

@@ -1,3 +1,4 @@
+import { serialQueue } from './serial';
 import type { Brightness } from './types';
 
 // Browsers cannot change the screen's brightness; the nearest help for scanning is keeping the
@@ -11,25 +12,37 @@ interface WakeLockNavigator {
 }
 
 let sentinel: WakeLockSentinelLike | null = null;
+let wanted = false;
+const queue = serialQueue();
+
+async function release(): Promise<void> {
+  const held = sentinel;
+  sentinel = null;
+  try {
+    await held?.release();
+  } catch {
+    // Already released by the browser.
+  }
+}
 
 export const brightness = {
-  async setFullBrightness() {
-    const wakeLock = (globalThis.navigator as WakeLockNavigator | undefined)?.wakeLock;
-    if (!wakeLock || sentinel) return;
-    try {
-      sentinel = await wakeLock.request('screen');
-    } catch {
-      // Refused (hidden tab, no permission): the screen may dim, nothing else changes.
-      sentinel = null;
-    }
+  setFullBrightness() {
+    wanted = true;
+    return queue(async () => {
+      const wakeLock = (globalThis.navigator as WakeLockNavigator | undefined)?.wakeLock;
+      if (!wakeLock || sentinel || !wanted) return;
+      try {
+        sentinel = await wakeLock.request('screen');
+      } catch {
+        // Refused (hidden tab, no permission): the screen may dim, nothing else changes.
+        sentinel = null;
+      }
+      // Closed while the lock was being granted: let it go at once.
+      if (!wanted) await release();
+    });
   },
-  async restore() {
-    const held = sentinel;
-    sentinel = null;
-    try {
-      await held?.release();
-    } catch {
-      // Already released by the browser.
-    }
+  restore() {
+    wanted = false;
+    return queue(release);
   },
 } satisfies Brightness;

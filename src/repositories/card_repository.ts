@@ -2,8 +2,54 @@ import { EncryptedListStore } from './encrypted_list_store';
 import type { RowMap } from './row_map';
 
 const store = new EncryptedListStore('cache_cards_v1');
+const allStore = new EncryptedListStore('cache_all_cards_v1');
 
-/** First page of the loyalty-card list, encrypted on the device. */
+/** The columns of a card's photos, left out of list reads. */
+export const CARD_PHOTO_COLUMNS = ['photo_front_base64', 'photo_back_base64'] as const;
+
+type Photos = Partial<Record<(typeof CARD_PHOTO_COLUMNS)[number], unknown>>;
+
+function photosOf(row: RowMap | undefined): Photos | null {
+  if (row == null) return null;
+  const photos: Photos = {};
+  let any = false;
+  for (const column of CARD_PHOTO_COLUMNS) {
+    if (column in row) {
+      photos[column] = row[column];
+      any = true;
+    }
+  }
+  return any ? photos : null;
+}
+
+/** The fresh rows, each with the photos the stored copy of that card already held. */
+export function withKeptPhotos(fresh: readonly RowMap[], stored: readonly RowMap[]): RowMap[] {
+  const kept = new Map<unknown, Photos>();
+  for (const row of stored) {
+    const photos = photosOf(row);
+    if (photos != null) kept.set(row.id, photos);
+  }
+  return fresh.map((row) => {
+    const photos = kept.get(row.id);
+    return photos == null || photosOf(row) != null ? row : { ...row, ...photos };
+  });
+}
+
+// Writes to the all-cards copy read what is stored first, so they run one after the other; a
+// clearing moves the generation on, so that no write begun before it lands after it.
+let queue: Promise<unknown> = Promise.resolve();
+let generation = 0;
+
+function queued<T>(job: () => Promise<T>): Promise<T> {
+  const next = queue.then(job, job);
+  queue = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * The loyalty-card list on the device, encrypted: its first page, and a copy of every card the
+ * user may see (photos only of cards opened since), for when the backend cannot be reached.
+ */
 export class CardRepository {
   static getLocalCards(): Promise<RowMap[]> {
     return store.read();
@@ -15,5 +61,53 @@ export class CardRepository {
 
   static clearLocalCards(): Promise<void> {
     return store.clear();
+  }
+
+  static getAllLocalCards(): Promise<RowMap[]> {
+    return queued(() => allStore.read());
+  }
+
+  /** Marks the moment a full read starts: its rows are written only if nothing cleared since. */
+  static allCardsGeneration(): number {
+    return generation;
+  }
+
+  /**
+   * Replaces the copy of every card, keeping the photos of cards already opened. Skipped when the
+   * copy was cleared after `since` (the user signed out meanwhile). Resolves to what was stored.
+   */
+  static replaceAllLocalCards(list: RowMap[], since = generation): Promise<RowMap[] | null> {
+    return queued(async () => {
+      if (since !== generation) return null;
+      const rows = withKeptPhotos(list, await allStore.read());
+      await allStore.replace(rows);
+      return rows;
+    });
+  }
+
+  /** Keeps a card's photos in the copy, so its detail shows them with no network. */
+  static keepCardPhotos(id: unknown, row: RowMap): Promise<void> {
+    const since = generation;
+    const photos = photosOf(row);
+    if (id == null || photos == null) return Promise.resolve();
+    return queued(async () => {
+      if (since !== generation) return;
+      const stored = await allStore.read();
+      const at = stored.findIndex((card) => card.id === id);
+      if (at < 0) return;
+      stored[at] = { ...stored[at], ...photos };
+      await allStore.replace(stored);
+    });
+  }
+
+  /** The stored copy of one card, or null. */
+  static async getLocalCard(id: unknown): Promise<RowMap | null> {
+    if (id == null) return null;
+    return (await CardRepository.getAllLocalCards()).find((card) => card.id === id) ?? null;
+  }
+
+  static clearAllLocalCards(): Promise<void> {
+    generation += 1;
+    return queued(() => allStore.clear());
   }
 }

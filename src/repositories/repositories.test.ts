@@ -25,6 +25,15 @@ const repos: [string, Repo][] = [
     },
   ],
   [
+    'every card',
+    {
+      key: 'cache_all_cards_v1',
+      get: () => CardRepository.getAllLocalCards(),
+      replace: async (l) => void (await CardRepository.replaceAllLocalCards(l)),
+      clear: () => CardRepository.clearAllLocalCards(),
+    },
+  ],
+  [
     'contacts',
     {
       key: 'cache_contacts_v1',
@@ -128,6 +137,37 @@ describe.each(repos)('%s repository, from an earlier version', (_name, repo) => 
     expect(await repo.get()).toEqual([row()]);
     expect(fakePreferences.values.has(repo.key)).toBe(false);
     expect(fakeLargeStore.values.has(repo.key)).toBe(true);
+  });
+});
+
+describe('the copy of every card', () => {
+  beforeEach(startFresh);
+
+  const card = (id: string, extra: RowMap = {}): RowMap => ({ id, barcode_value: id, ...extra });
+
+  it("keeps an opened card's photos when the list is written again, and only that card's", async () => {
+    await CardRepository.replaceAllLocalCards([card('a'), card('b')]);
+    await CardRepository.keepCardPhotos('a', {
+      photo_front_base64: 'RlJPTlQ=',
+      photo_back_base64: null,
+    });
+    await CardRepository.replaceAllLocalCards([card('b', { notes: 'new' }), card('a'), card('c')]);
+    expect(await CardRepository.getAllLocalCards()).toEqual([
+      card('b', { notes: 'new' }),
+      card('a', { photo_front_base64: 'RlJPTlQ=', photo_back_base64: null }),
+      card('c'),
+    ]);
+    expect(await CardRepository.getLocalCard('a')).toMatchObject({
+      photo_front_base64: 'RlJPTlQ=',
+    });
+  });
+
+  it('drops a write begun before a clearing (a sign-out during a read)', async () => {
+    const since = CardRepository.allCardsGeneration();
+    await CardRepository.clearAllLocalCards();
+    expect(await CardRepository.replaceAllLocalCards([card('a')], since)).toBeNull();
+    await CardRepository.keepCardPhotos('a', { photo_front_base64: 'RlJPTlQ=' });
+    expect(fakeLargeStore.values.has('cache_all_cards_v1')).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppLockService } from '../features/app_lock/app_lock_service';
 import { BirthdayReminderService } from '../features/reminders/reminders_service';
+import { _resetAllCardsForTests } from '../pages/cards_page/all_cards';
 import { BusinessCardCacheService } from './business_card_cache';
 import { ContactCacheService } from './contact_cache';
 import { EncryptionService } from './encryption_service';
@@ -15,4 +16,5 @@ export function resetServicesForTests(): void {
   BusinessCardCacheService._resetForTests();
   AppLockService._resetForTests();
   BirthdayReminderService._resetForTests();
+  _resetAllCardsForTests();
 }

@@ -1,9 +1,12 @@
 // A card's barcode, black on white, as wide as its box allows.
 import { useMemo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
 
-import { barcodeHeight, barcodeSymbology, drawBarcode } from './barcode_logic';
+import { useTranslation } from '../services/translation_service';
+
+import { barcodeHeight, barcodeShape, barcodeSymbology, drawBarcode } from './barcode_logic';
 import { useBwip } from './lazy_bwip';
 
 export interface BarcodeProps {
@@ -15,7 +18,9 @@ export interface BarcodeProps {
 const MONO = Platform.select({ android: 'monospace', ios: 'Courier', default: 'monospace' });
 
 export function Barcode({ value, typeName }: BarcodeProps) {
-  const bwip = useBwip();
+  const { t } = useTranslation();
+  const loaded = useBwip();
+  const bwip = loaded.status === 'ready' ? loaded.bwip : null;
   const drawing = useMemo(
     () => (bwip ? drawBarcode(value, typeName, bwip) : null),
     [bwip, value, typeName],
@@ -23,15 +28,34 @@ export function Barcode({ value, typeName }: BarcodeProps) {
   if (!bwip) {
     // Until the drawing code has loaded: the value, in the room the code will take.
     const height = barcodeHeight(barcodeSymbology(value, typeName));
+    const failed = loaded.status === 'failed';
     return (
-      <View style={styles.wrap} testID="barcode-pending">
-        <View style={{ height }} />
+      <View style={styles.wrap} testID={failed ? 'barcode-unavailable' : 'barcode-pending'}>
+        {failed ? (
+          <View style={[styles.failed, { minHeight: height }]}>
+            <Text style={styles.failedText} accessibilityLiveRegion="polite">
+              {t('err_barcode_unavailable')}
+            </Text>
+            <Button
+              mode="text"
+              compact
+              textColor="#1565C0"
+              onPress={loaded.retry}
+              testID="barcode-retry"
+            >
+              {t('btn_retry')}
+            </Button>
+          </View>
+        ) : (
+          <View style={{ height }} />
+        )}
         <Text style={styles.text}>{value}</Text>
       </View>
     );
   }
   if (!drawing) return <Text style={styles.text}>{value}</Text>;
-  const qr = drawing.symbology === 'QR Code';
+  const shape = barcodeShape(drawing.symbology);
+  const square = shape === 'square2d';
   return (
     <View
       style={styles.wrap}
@@ -40,13 +64,13 @@ export function Barcode({ value, typeName }: BarcodeProps) {
     >
       <SvgXml
         xml={drawing.svg}
-        // Linear codes stretch to the box; a QR code keeps its square.
-        preserveAspectRatio={qr ? 'xMidYMid meet' : 'none'}
-        width={qr ? drawing.height : '100%'}
+        // Linear codes stretch to the box; two-dimensional ones keep their proportions.
+        preserveAspectRatio={shape === 'linear' ? 'none' : 'xMidYMid meet'}
+        width={square ? drawing.height : '100%'}
         height={drawing.height}
         testID={`barcode-${drawing.symbology}`}
       />
-      <Text style={[styles.text, qr ? styles.qrText : null]} testID="barcode-text">
+      <Text style={[styles.text, square ? styles.qrText : null]} testID="barcode-text">
         {drawing.text}
       </Text>
     </View>
@@ -64,4 +88,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   qrText: { letterSpacing: 1.5, marginTop: 8 },
+  failed: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  // Always on the barcode's white box, whatever the theme.
+  failedText: { color: '#424242', fontSize: 14, textAlign: 'center' },
 });

@@ -2,7 +2,20 @@
 // is handed in by the caller, which loads it on demand (see lazy_bwip).
 import type { Bwip } from './bwip_module';
 
-export type Symbology = 'EAN-13' | 'UPC-A' | 'EAN-8' | 'UPC-E' | 'Code 128' | 'Code 39' | 'QR Code';
+export type Symbology =
+  | 'EAN-13'
+  | 'UPC-A'
+  | 'EAN-8'
+  | 'UPC-E'
+  | 'Code 128'
+  | 'Code 39'
+  | 'Code 93'
+  | 'QR Code'
+  | 'PDF417'
+  | 'Aztec'
+  | 'Data Matrix'
+  | 'ITF'
+  | 'Codabar';
 
 // The detail's own names, and the names the card form stores, which mean the same symbologies.
 const SYMBOLOGY_BY_NAME: Record<string, Symbology> = {
@@ -18,6 +31,14 @@ const SYMBOLOGY_BY_NAME: Record<string, Symbology> = {
   EAN_8: 'EAN-8',
   UPC_E: 'UPC-E',
   CODE_128: 'Code 128',
+  CODE_39: 'Code 39',
+  CODE_93: 'Code 93',
+  QR_CODE: 'QR Code',
+  PDF_417: 'PDF417',
+  AZTEC: 'Aztec',
+  DATA_MATRIX: 'Data Matrix',
+  ITF: 'ITF',
+  CODABAR: 'Codabar',
 };
 
 /** The symbology of a type name, compared exactly; any other name is Code 128. */
@@ -44,8 +65,23 @@ const BWIP_ID: Record<Symbology, string> = {
   'UPC-E': 'upce',
   'Code 128': 'code128',
   'Code 39': 'code39',
+  'Code 93': 'code93',
   'QR Code': 'qrcode',
+  PDF417: 'pdf417',
+  Aztec: 'azteccode',
+  'Data Matrix': 'datamatrix',
+  ITF: 'interleaved2of5',
+  Codabar: 'rationalizedCodabar',
 };
+
+/** Square two-dimensional symbologies, drawn as squares. */
+const MATRIX: ReadonlySet<Symbology> = new Set<Symbology>(['QR Code', 'Aztec', 'Data Matrix']);
+
+/** How a drawing is fitted to its box: linear codes stretch, the others keep their proportions. */
+export function barcodeShape(symbology: Symbology): 'linear' | 'square2d' | 'stacked' {
+  if (MATRIX.has(symbology)) return 'square2d';
+  return symbology === 'PDF417' ? 'stacked' : 'linear';
+}
 
 /** Full length of the symbologies whose value may come without its check digit. */
 const GTIN_LENGTH: Partial<Record<Symbology, number>> = { 'EAN-13': 13, 'UPC-A': 12, 'EAN-8': 8 };
@@ -60,8 +96,40 @@ export function gtinCheckDigit(body: string): number {
   return (10 - (sum % 10)) % 10;
 }
 
+/** UPC-E written out as its UPC-A body (11 digits, no check digit). */
+function upcEBody(numberSystem: string, six: string): string {
+  const [d1, d2, d3, d4, d5, d6] = six;
+  if (d6 <= '2') return `${numberSystem}${d1}${d2}${d6}0000${d3}${d4}${d5}`;
+  if (d6 === '3') return `${numberSystem}${d1}${d2}${d3}00000${d4}${d5}`;
+  if (d6 === '4') return `${numberSystem}${d1}${d2}${d3}${d4}00000${d5}`;
+  return `${numberSystem}${d1}${d2}${d3}${d4}${d5}0000${d6}`;
+}
+
+/**
+ * A UPC-E value in its 8-digit form: six digits get number system 0, and seven the check digit,
+ * which is that of the UPC-A the code stands for. Null when it is not UPC-E.
+ */
+function upcEValue(value: string): string | null {
+  if (!/^[0-9]{6,8}$/.test(value)) return null;
+  const withSystem = value.length === 6 ? `0${value}` : value.slice(0, 7);
+  if (withSystem[0] !== '0' && withSystem[0] !== '1') return null;
+  const check = String(gtinCheckDigit(upcEBody(withSystem[0], withSystem.slice(1))));
+  if (value.length === 8 && value[7] !== check) return null;
+  return withSystem + check;
+}
+
+const CODABAR_DATA = /^[0-9\-$:/.+]+$/;
+
 /** The value as the symbology encodes it (check digit appended), or null when it is rejected. */
 export function encodedValue(symbology: Symbology, value: string): string | null {
+  if (symbology === 'UPC-E') return upcEValue(value);
+  if (symbology === 'ITF') return /^([0-9]{2})+$/.test(value) ? value : null;
+  if (symbology === 'Codabar') {
+    // Start and stop characters are part of the value; bare data gets the usual A…A.
+    const framed = /^[A-D](.+)[A-D]$/i.exec(value);
+    if (framed) return CODABAR_DATA.test(framed[1]) ? value.toUpperCase() : null;
+    return CODABAR_DATA.test(value) ? `A${value}A` : null;
+  }
   const length = GTIN_LENGTH[symbology];
   if (length === undefined) return value;
   if (!/^[0-9]+$/.test(value)) return null;
@@ -77,7 +145,9 @@ export function barcodeSymbology(value: string, typeName: string | null): Symbol
 
 /** Height on screen of a drawing in this symbology. */
 export function barcodeHeight(symbology: Symbology): number {
-  return symbology === 'QR Code' ? 120 : 85;
+  const shape = barcodeShape(symbology);
+  if (shape === 'square2d') return 120;
+  return shape === 'stacked' ? 100 : 85;
 }
 
 export interface BarcodeDrawing {
@@ -92,15 +162,18 @@ export interface BarcodeDrawing {
 }
 
 function render(bwip: Pick<Bwip, 'toSVG'>, symbology: Symbology, value: string): string {
-  const qr = symbology === 'QR Code';
+  const shape = barcodeShape(symbology);
+  const linear = shape === 'linear';
   return bwip.toSVG({
     bcid: BWIP_ID[symbology],
     text: value,
     // Quiet zones the scanners need.
-    paddingwidth: qr ? 16 : 20,
-    paddingheight: qr ? 16 : 4,
+    paddingwidth: linear ? 20 : 16,
+    paddingheight: linear ? 4 : 16,
     backgroundcolor: 'FFFFFF',
-    ...(qr ? {} : { height: 10 }),
+    ...(linear ? { height: 10 } : {}),
+    // Code 93's two check characters are mandatory; bwip-js leaves them out unless asked.
+    ...(symbology === 'Code 93' ? { includecheck: true } : {}),
   });
 }
 

@@ -22,6 +22,7 @@ import { currentStack, navigatorKey } from '../navigation';
 import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
 import { useTranslation } from '../services/translation_service';
+import { useEscapeKey } from './escape_key';
 import { rememberFocus, useFocusTrap } from './focus_trap';
 import { createHostRegistry } from './overlay_hosts';
 
@@ -118,15 +119,7 @@ function Sheet({ sheet, top, hidden }: { sheet: OpenSheet; top: boolean; hidden:
   }, [sheet, top, hidden]);
 
   // In the browser, Escape plays the part of the back button.
-  useEffect(() => {
-    const doc = (globalThis as { document?: EventTarget }).document;
-    if (!top || hidden || Platform.OS !== 'web' || !doc) return undefined;
-    const onKey = (e: Event) => {
-      if ((e as Event & { key?: string }).key === 'Escape') sheet.close();
-    };
-    doc.addEventListener('keydown', onKey);
-    return () => doc.removeEventListener('keydown', onKey);
-  }, [sheet, top, hidden]);
+  useEscapeKey(top && !hidden, () => sheet.close());
 
   // White in the light looks; the dark look keeps its own surface so its texts stay readable.
   const background = theme.dark ? theme.colors.elevation.level2 : '#FFFFFF';

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
+import { useEscapeKey } from './escape_key';
 import { rememberFocus, useFocusTrap } from './focus_trap';
 import { createHostRegistry } from './overlay_hosts';
 
@@ -71,7 +72,10 @@ export function ConfirmDialogHost() {
   const active = useActiveHost();
   const pending = useNotifier(queue)[0];
   const theme = useAppTheme();
-  const trap = useFocusTrap(active && pending != null, () => {
+  const open = active && pending != null;
+  const trap = useFocusTrap(open);
+  // Escape answers no, as a tap outside does.
+  useEscapeKey(open, () => {
     if (pending) answer(pending.id, false);
   });
   if (!active || !pending) return null;

@@ -4,13 +4,13 @@ import { useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 export interface FocusTrap {
-  /** Keeps Tab inside the view while `active`; Escape calls `onEscape` when given. */
-  useFocusTrap(active: boolean, onEscape?: () => void): RefObject<View | null>;
+  /** Keeps Tab inside the view while `active`. */
+  useFocusTrap(active: boolean): RefObject<View | null>;
   /** Notes what has the focus now; the returned function gives it back, if it is still shown. */
   rememberFocus(): () => void;
 }
 
-export function useFocusTrap(_active: boolean, _onEscape?: () => void): RefObject<View | null> {
+export function useFocusTrap(_active: boolean): RefObject<View | null> {
   return useRef<View>(null);
 }
 

@@ -1,5 +1,5 @@
-// Browser keyboard focus of sheets and dialogs: Tab cycles inside the open layer, Escape closes
-// it, and the focus goes back to the control that opened it.
+// Browser keyboard focus of sheets and dialogs: Tab cycles inside the open layer, and the focus
+// goes back to the control that opened it.
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
@@ -15,23 +15,14 @@ function focusables(box: HTMLElement): HTMLElement[] {
   );
 }
 
-export function useFocusTrap(active: boolean, onEscape?: () => void): RefObject<View | null> {
+export function useFocusTrap(active: boolean): RefObject<View | null> {
   const ref = useRef<View>(null);
-  const escape = useRef(onEscape);
-  useEffect(() => {
-    escape.current = onEscape;
-  });
 
   useEffect(() => {
     const box = ref.current as unknown as HTMLElement | null;
     if (!active || !box) return undefined;
     if (!box.contains(document.activeElement)) focusables(box)[0]?.focus();
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && escape.current) {
-        e.preventDefault();
-        escape.current();
-        return;
-      }
       if (e.key !== 'Tab') return;
       const items = focusables(box);
       if (items.length === 0) return;

@@ -1,14 +1,21 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { TranslationService } from '../services/translation_service';
+import { Barcode } from './barcode';
+import { fetchBwip } from './bwip_module';
 import { _resetBwipForTests, loadBwip, useBwip, type Bwip } from './lazy_bwip';
 
-beforeEach(() => _resetBwipForTests());
+beforeEach(async () => {
+  _resetBwipForTests();
+  await TranslationService.load('en');
+});
 
 function Probe() {
-  const bwip = useBwip();
-  return <Text>{bwip ? 'ready' : 'waiting'}</Text>;
+  return <Text>{useBwip().status}</Text>;
 }
+
+const offline = () => Promise.reject(new Error('Loading module bwip failed'));
 
 describe('lazy bwip-js', () => {
   it('draws a barcode once loaded, and loads it only once', async () => {
@@ -26,7 +33,45 @@ describe('lazy bwip-js', () => {
 
   it('gives a component the module once it has loaded', async () => {
     render(<Probe />);
-    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(screen.getByText('loading')).toBeTruthy();
     expect(await screen.findByText('ready')).toBeTruthy();
+  });
+});
+
+describe('a barcode whose drawing code cannot be fetched', () => {
+  beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('says so under the digits, and draws once a retry gets the code', async () => {
+    _resetBwipForTests(offline);
+    render(<Barcode value="4006381333931" typeName="EAN_13" />);
+    expect(
+      await screen.findByText(TranslationService.translate('err_barcode_unavailable')),
+    ).toBeTruthy();
+    expect(screen.getByText('4006381333931')).toBeTruthy();
+
+    _resetBwipForTests(fetchBwip);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('barcode-retry'));
+    });
+    expect(await screen.findByTestId('barcode-EAN-13')).toBeTruthy();
+    expect(screen.queryByTestId('barcode-unavailable')).toBeNull();
+  });
+
+  it('tries again by itself while it is shown', async () => {
+    jest.useFakeTimers();
+    try {
+      _resetBwipForTests(offline);
+      render(<Probe />);
+      await act(async () => undefined);
+      expect(screen.getByText('failed')).toBeTruthy();
+      _resetBwipForTests(fetchBwip);
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(await screen.findByText('ready')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

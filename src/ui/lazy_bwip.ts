@@ -1,15 +1,16 @@
 // bwip-js is large and only the card detail draws barcodes: it is loaded the first time a
 // barcode is asked for, not at start-up. Use loadBwip() (or useBwip()) instead of importing it.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { fetchBwip, type Bwip } from './bwip_module';
 
 export type { Bwip } from './bwip_module';
 
 let loading: Promise<Bwip> | null = null;
+let fetcher: () => Promise<Bwip> = fetchBwip;
 
 /** Loads bwip-js once; a failed load is tried again on the next call. */
-export function loadBwip(fetch: () => Promise<Bwip> = fetchBwip): Promise<Bwip> {
+export function loadBwip(fetch: () => Promise<Bwip> = fetcher): Promise<Bwip> {
   if (!loading) {
     loading = fetch();
     loading.catch(() => {
@@ -19,24 +20,48 @@ export function loadBwip(fetch: () => Promise<Bwip> = fetchBwip): Promise<Bwip> 
   return loading;
 }
 
-/** bwip-js once it has loaded; null before that, or when it could not be loaded. */
-export function useBwip(): Bwip | null {
-  const [bwip, setBwip] = useState<Bwip | null>(null);
+/** How long a failed load waits before it is tried again on its own. */
+export const BWIP_RETRY_MS = 4000;
+
+export type BwipState =
+  { status: 'loading' } | { status: 'ready'; bwip: Bwip } | { status: 'failed'; error: string };
+
+/**
+ * bwip-js for a component: loading, ready, or failed. A failed load is tried again every few
+ * seconds while the component is shown (the chunk may be back with the network), or at once
+ * through retry().
+ */
+export function useBwip(): BwipState & { retry(): void } {
+  const [state, setState] = useState<BwipState>({ status: 'loading' });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     loadBwip().then(
-      (module) => {
-        if (shown) setBwip(() => module);
+      (bwip) => {
+        if (shown) setState({ status: 'ready', bwip });
       },
-      (error: unknown) => console.debug(`ERRORE caricamento bwip-js: ${String(error)}`),
+      (error: unknown) => {
+        console.debug(`ERRORE caricamento bwip-js: ${String(error)}`);
+        if (!shown) return;
+        setState({ status: 'failed', error: String(error) });
+        timer = setTimeout(() => setAttempt((n) => n + 1), BWIP_RETRY_MS);
+      },
     );
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
+  }, [attempt]);
+  const retry = useCallback(() => {
+    setState({ status: 'loading' });
+    setAttempt((n) => n + 1);
   }, []);
-  return bwip;
+  return { ...state, retry };
 }
 
-export function _resetBwipForTests(): void {
+/** Replaces the loader (null: the real one) and forgets what was loaded. */
+export function _resetBwipForTests(fetch: (() => Promise<Bwip>) | null = null): void {
   loading = null;
+  fetcher = fetch ?? fetchBwip;
 }

@@ -170,7 +170,7 @@ it('keeps everything typed when the insert fails', async () => {
   expect(screen.queryByTestId('bc-saving')).toBeNull();
   expect(onClose).not.toHaveBeenCalled();
   expect(onCardAdded).not.toHaveBeenCalled();
-  expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('err_general')}: .+`));
+  expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('err_save_business_card')}: .+`));
   expect(screen.getByTestId('bc-field-name').props.value).toBe('Anna');
 });
 

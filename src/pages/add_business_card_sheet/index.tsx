@@ -15,7 +15,7 @@ import {
 import { currentUserId, supabase } from '../../config/supabase_config';
 import { pushForResult } from '../../navigation/results';
 import { imagePicker } from '../../platform/image_picker';
-import { errorText } from '../../services/error_text';
+import { failureMessage, userErrorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -216,7 +216,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
       const result = await openCameraCapture(titleOf(side));
       if (result && mounted()) setPhoto(side, result);
     } catch (e) {
-      if (mounted()) setCameraError(`${tr('err_camera_desc')}\nDettagli: ${errorText(e)}`);
+      if (mounted()) setCameraError(`${tr('err_camera_desc')}\nDettagli: ${userErrorText(e)}`);
     }
   };
 
@@ -226,7 +226,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
       if (!picked) return;
       if (mounted()) setPhoto(side, picked.base64);
     } catch (e) {
-      if (mounted()) showSnackBar(`${tr('err_photo')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_photo', e));
     }
   };
 
@@ -258,7 +258,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
         onClose();
       }
     } catch (e) {
-      if (mounted()) showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_save_business_card', e));
     } finally {
       if (mounted()) setSaving(false);
     }

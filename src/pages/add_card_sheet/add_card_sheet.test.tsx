@@ -185,6 +185,26 @@ describe('CardFormSheet, add mode', () => {
     expect(saveButton()).toBeEnabled();
   });
 
+  it.each([
+    ['a UPC-E, whose eight digits look like an EAN-8', '01234565', 'upc_e', 'UPC_E'],
+    ['a PDF417', 'M1ROSSI/MARIO E1A2B3C', 'pdf417', 'PDF_417'],
+    ['an Aztec code', 'Tessera 2026 #4711', 'aztec', 'AZTEC'],
+  ])('stores %s in the format the scanner read', async (_case, value, format, type) => {
+    const { userId } = await signUpAndVerify(uniqueEmail('form'));
+    const shop = await createShop('Format Shop', userId);
+    renderHosts();
+    const saved = jest.fn();
+    await openForm({ shop, card: null, onCardSaved: saved });
+
+    fireEvent.press(screen.getByTestId('card-form-scan'));
+    await screen.findByTestId('barcode-scanner-view');
+    act(() => fakeBarcodeScanner.scan(value, format));
+    await waitFor(() => expect(screen.getByTestId('card-form-barcode')).toHaveDisplayValue(value));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(saved).toHaveBeenCalled());
+    expect(await myCards(userId)).toMatchObject([{ barcode_value: value, barcode_type: type }]);
+  });
+
   it('shows the scanner failure dialog with its details', async () => {
     const { userId } = await signUpAndVerify(uniqueEmail('form'));
     const shop = await createShop('Broken Scan', userId);
@@ -193,9 +213,7 @@ describe('CardFormSheet, add mode', () => {
     await openForm({ shop, card: null, onCardSaved: jest.fn() });
     fireEvent.press(screen.getByTestId('card-form-scan'));
     expect(
-      await screen.findByText(
-        `${tr('err_scanner_desc')}\nDettagli: camera permission denied`,
-      ),
+      await screen.findByText(`${tr('err_scanner_desc')}\nDettagli: camera permission denied`),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('scanner-error-dialog-ok'));
     await waitFor(() => expect(screen.queryByTestId('barcode-scanner-page')).toBeNull());

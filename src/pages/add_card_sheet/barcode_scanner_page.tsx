@@ -9,7 +9,7 @@ import { navigatorKey, type RootStackParamList } from '../../navigation';
 import { usePageResult } from '../../navigation/results';
 import { barcodeScanner } from '../../platform/barcode_scanner';
 import type { ScannedBarcode } from '../../platform/types';
-import { errorText } from '../../services/error_text';
+import { errorText, userErrorText } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { useMounted } from '../../ui/use_mounted';
 import { MessageDialog } from './dialogs';
@@ -39,7 +39,7 @@ export function BarcodeScannerPage() {
         else setFailure(errorText(new Error('camera permission denied')));
       })
       .catch((e: unknown) => {
-        if (mounted()) setFailure(errorText(e));
+        if (mounted()) setFailure(userErrorText(e));
       });
   }, [mounted]);
 
@@ -48,13 +48,13 @@ export function BarcodeScannerPage() {
       // The view keeps reading while the page closes; only the first code counts.
       if (answered.current || code.value === '') return;
       answered.current = true;
-      finish(code.value);
+      finish(code);
     },
     [finish],
   );
 
   const onError = useCallback((e: Error) => {
-    setFailure(errorText(e));
+    setFailure(userErrorText(e));
   }, []);
 
   const tr = TranslationService.translate;

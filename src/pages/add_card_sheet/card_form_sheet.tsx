@@ -22,7 +22,7 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import { pushForResult } from '../../navigation/results';
 import { imagePicker } from '../../platform/image_picker';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { errorText, failureMessage, userErrorText } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
@@ -35,6 +35,7 @@ import {
   insertRow,
   onBarcodeChanged,
   photoKnown,
+  scannedBarcodeType,
   updateRow,
   UPDATED_CARD_COLUMNS,
   type BarcodeState,
@@ -130,7 +131,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
     const tr = TranslationService.translate;
     setDialog({
       title: tr(titleKey),
-      message: `${tr(descKey)}\nDettagli: ${errorText(e)}`,
+      message: `${tr(descKey)}\nDettagli: ${userErrorText(e)}`,
       testID: 'camera-error-dialog',
     });
   };
@@ -138,7 +139,15 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
   const _scanBarcode = async () => {
     try {
       const scanned = await pushForResult('BarcodeScannerPage', {});
-      if (scanned != null && scanned !== '-1' && mounted()) onBarcodeText(scanned);
+      if (scanned == null || scanned.value === '-1' || !mounted()) return;
+      // The scanner knows what it read; the digits alone would take a UPC-E for an EAN-8.
+      const text = scanned.value.trim();
+      setBarcodeText(text);
+      setBarcode({
+        lastBarcode: text,
+        hasBarcode: text !== '',
+        barcodeType: scannedBarcodeType(scanned.format, text),
+      });
     } catch (e) {
       if (mounted()) showError('err_camera_title', 'err_scanner_desc', e);
     }
@@ -168,7 +177,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
       if (!picked) return;
       if (mounted()) setPhoto(side, picked.base64);
     } catch (e) {
-      if (mounted()) showSnackBar(`${TranslationService.translate('err_photo')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_photo', e));
     }
   };
 
@@ -187,7 +196,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
       if (picked != null && mounted()) setSelectedShop(picked);
     } catch (e) {
       if (mounted()) {
-        showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_load_shops', e));
       }
     }
   };
@@ -239,7 +248,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
         }
       }
     } catch (e) {
-      if (mounted()) showSnackBar(`${tr('err_save_card')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_save_card', e));
     } finally {
       savingNow.current = false;
       if (mounted()) setSaving(false);

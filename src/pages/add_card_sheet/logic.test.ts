@@ -2,6 +2,7 @@ import {
   _detectBarcodeType,
   insertRow,
   onBarcodeChanged,
+  scannedBarcodeType,
   updateRow,
   type BarcodeState,
   type CardFormValues,
@@ -21,6 +22,31 @@ describe('_detectBarcodeType', () => {
     ['١٢٣٤٥٦', 'CODE_128'],
   ])('%j is %s', (text, type) => {
     expect(_detectBarcodeType(text)).toBe(type);
+  });
+});
+
+describe('scannedBarcodeType', () => {
+  it.each([
+    // The phone's names, then the browser's.
+    ['upc_e', '01234565', 'UPC_E'],
+    ['pdf417', 'M1ROSSI', 'PDF_417'],
+    ['aztec', '4711', 'AZTEC'],
+    ['datamatrix', 'KV-1', 'DATA_MATRIX'],
+    ['itf14', '10012345678902', 'ITF'],
+    ['codabar', 'A40156B', 'CODABAR'],
+    ['code93', 'T-93', 'CODE_93'],
+    ['qr', 'https://kavlo.test', 'QR_CODE'],
+    ['ean13', '8001234567890', 'EAN_13'],
+    ['data_matrix', 'KV-1', 'DATA_MATRIX'],
+    ['qr_code', '96385074', 'QR_CODE'],
+    ['itf', '1234', 'ITF'],
+    ['code_39', 'CARD 1', 'CODE_39'],
+    ['upc_a', '036000291452', 'UPC_A'],
+    // A name the form does not know: the text decides.
+    ['maxicode', '96385074', 'EAN_8'],
+    ['', 'ABC', 'CODE_128'],
+  ])('%j with %j is %s', (format, value, type) => {
+    expect(scannedBarcodeType(format, value)).toBe(type);
   });
 });
 

@@ -2,7 +2,48 @@
 import type { RowMap } from '../../repositories/row_map';
 
 /** Barcode type names the form stores in `barcode_type`. */
-export type FormBarcodeType = 'EAN_13' | 'UPC_A' | 'EAN_8' | 'UPC_E' | 'CODE_128';
+export type FormBarcodeType =
+  | 'EAN_13'
+  | 'UPC_A'
+  | 'EAN_8'
+  | 'UPC_E'
+  | 'CODE_128'
+  | 'CODE_39'
+  | 'CODE_93'
+  | 'QR_CODE'
+  | 'PDF_417'
+  | 'AZTEC'
+  | 'DATA_MATRIX'
+  | 'ITF'
+  | 'CODABAR';
+
+// Decoder format names (the phone's and the browser's spellings, compared without case, spaces,
+// hyphens or underscores) and the type each is stored as.
+const SCANNED_TYPES: Record<string, FormBarcodeType> = {
+  ean13: 'EAN_13',
+  ean8: 'EAN_8',
+  upca: 'UPC_A',
+  upce: 'UPC_E',
+  code128: 'CODE_128',
+  code39: 'CODE_39',
+  code93: 'CODE_93',
+  qr: 'QR_CODE',
+  qrcode: 'QR_CODE',
+  pdf417: 'PDF_417',
+  aztec: 'AZTEC',
+  datamatrix: 'DATA_MATRIX',
+  itf: 'ITF',
+  itf14: 'ITF',
+  codabar: 'CODABAR',
+};
+
+/** The type a scanned code is stored as: the format the scanner read, else detected from its text. */
+export function scannedBarcodeType(format: string, value: string): FormBarcodeType {
+  const key = format.toLowerCase().replace(/[\s_-]/g, '');
+  return Object.prototype.hasOwnProperty.call(SCANNED_TYPES, key)
+    ? SCANNED_TYPES[key]
+    : _detectBarcodeType(value);
+}
 
 /** The barcode type a text most likely is, from its digits alone (no check digit is verified). */
 export function _detectBarcodeType(text: string): FormBarcodeType {

@@ -5,7 +5,7 @@ import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper'
 
 import { currentUserId, supabase } from '../../config/supabase_config';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { errorText, userErrorText } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField } from '../../ui/app_text_field';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -151,7 +151,7 @@ export function ShopSelectionSheet({ shops, onClose }: ShopSelectionSheetProps) 
 /** The error's own text; the signed-out failure already reads "Exception: …". */
 function shopErrorText(e: unknown): string {
   if (e instanceof Error && e.message.startsWith('Exception: ')) return e.message;
-  return errorText(e);
+  return userErrorText(e);
 }
 
 const styles = StyleSheet.create({

@@ -190,7 +190,7 @@ describe('add', () => {
     await supabase.from('categories').delete().eq('id', friends);
     await press('contact-form-save');
     await waitFor(() =>
-      expect(currentSnackBar()?.text).toMatch(new RegExp(`^${tr('err_general')}: .+`)),
+      expect(currentSnackBar()?.text).toMatch(new RegExp(`^${tr('err_save_contact')}: .+`)),
     );
     expect(screen.getByTestId('contact-form-sheet')).toBeTruthy();
     expect(await contactsNamed('Ada')).toHaveLength(1);
@@ -250,7 +250,7 @@ describe('edit', () => {
     await supabase.from('categories').delete().eq('id', added);
     await press('contact-form-save');
     await waitFor(() =>
-      expect(currentSnackBar()?.text).toMatch(new RegExp(`^${tr('err_general')}: .+`)),
+      expect(currentSnackBar()?.text).toMatch(new RegExp(`^${tr('err_save_contact')}: .+`)),
     );
     const links = await linksOf(ada.id);
     expect(links.map((l) => l.category_id).sort()).toEqual([...kept].sort());

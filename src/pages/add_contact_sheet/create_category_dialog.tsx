@@ -13,6 +13,7 @@ import { useMounted } from '../../ui/use_mounted';
 import { colorToText } from '../category_filter';
 import { errorText } from '../list_engine';
 import { DEFAULT_CATEGORY_COLOR, PALETTE } from './logic';
+import { failureMessage } from '../../services/error_text';
 
 const ACCENT = '#6AC1B8';
 
@@ -49,7 +50,7 @@ function Body({ onCancel, onCreated }: Omit<CreateCategoryDialogProps, 'visible'
       if (mounted()) onCreated(data as RowMap);
     } catch (e) {
       console.log(`ERRORE creazione categoria: ${errorText(e)}`);
-      showSnackBar(`${TranslationService.translate('err_general')}: ${errorText(e)}`);
+      showSnackBar(failureMessage('err_general', e));
     } finally {
       if (mounted()) setCreating(false);
     }

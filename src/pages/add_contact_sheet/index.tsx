@@ -46,6 +46,7 @@ import {
   type FieldValues,
   type TextField,
 } from './logic';
+import { failureMessage } from '../../services/error_text';
 
 // The date picker's own texts in the five languages of the app.
 registerTranslation('it', dateIt);
@@ -172,7 +173,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
           action: { label: tr('btn_gallery'), onPress: () => void _pickImageWithSource() },
         });
       } else {
-        showSnackBar(`${tr('err_photo')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_photo', e));
       }
       return;
     }
@@ -250,7 +251,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
         onClose();
       }
     } catch (e) {
-      if (mounted()) showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+      if (mounted()) showSnackBar(failureMessage('err_save_contact', e));
     } finally {
       if (mounted()) setIsSaving(false);
     }

@@ -1,7 +1,7 @@
 import { isAuthError } from '@supabase/supabase-js';
 
 import type { TranslationKey } from '../../services/translation_keys';
-import { errorText } from '../../services/error_text';
+import { failureKind, userErrorText } from '../../services/error_text';
 
 export type AuthStep =
   'login' | 'signUp' | 'verifyOtp' | 'forgotPassword' | 'verifyRecoveryOtp' | 'resetPassword';
@@ -54,7 +54,9 @@ export function displayNameFor(displayName: string, email: string): string {
 
 /** The message shown for a failed action. */
 export function authErrorMessage(error: unknown, t: Translate): string {
-  if (isAuthError(error)) {
+  const kind = failureKind(error);
+  // The auth server's own words are shown; a request that never got an answer is not its words.
+  if (isAuthError(error) && kind !== 'offline' && kind !== 'timeout') {
     const text =
       error.message.toLowerCase() === 'invalid login credentials'
         ? t('err_invalid_login_credentials')
@@ -65,12 +67,14 @@ export function authErrorMessage(error: unknown, t: Translate): string {
 }
 
 export function unexpectedErrorMessage(error: unknown, t: Translate): string {
-  return `${t('err_unexpected')}: ${errorText(error)}`;
+  return `${t('err_unexpected')}: ${userErrorText(error, t)}`;
 }
 
 /** The resend failure of the sign-up code: the text follows the key without a separator. */
 export function otpResendErrorMessage(error: unknown, t: Translate): string {
-  return `${t('err_otp_resend')}${errorText(error)}`;
+  const kind = failureKind(error);
+  const own = isAuthError(error) && kind !== 'offline' && kind !== 'timeout';
+  return `${t('err_otp_resend')}${own ? error.message : userErrorText(error, t)}`;
 }
 
 const SUCCESS_KEYS: readonly TranslationKey[] = [

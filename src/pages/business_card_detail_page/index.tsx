@@ -9,7 +9,7 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import type { RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { errorText, expectChanged, failureMessage } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -257,7 +257,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
         .select('id');
       if (error) throw error;
       // A row the backend would not let us change comes back as no row at all.
-      if (!data || data.length === 0) throw new Error('business card not updated');
+      expectChanged(data, 'business card share');
       if (mounted()) {
         markShared(row, value);
         showSnackBar(tr(value ? 'family_share_success' : 'family_share_removed'), {
@@ -267,7 +267,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     } catch (e) {
       if (mounted()) {
         setIsShared(!value);
-        showSnackBar(`${tr('family_share_error')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('family_share_error', e));
       }
     } finally {
       if (mounted()) setSharingBusy(false);
@@ -292,7 +292,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
         .eq('id', id)
         .select('id');
       if (error) throw error;
-      if (!data || data.length === 0) throw new Error('business card not deleted');
+      expectChanged(data, 'business card delete');
       if (mounted()) {
         showSnackBar(tr('snackbar_card_deleted'));
         onClose(true);
@@ -300,7 +300,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     } catch (e) {
       if (mounted()) {
         setDeleting(false);
-        showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_delete_business_card', e));
       }
     }
   };

@@ -52,7 +52,13 @@ import {
   SelectedCategoryChips,
   useCategoryFilter,
 } from '../category_filter';
-import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
+import {
+  NEWEST_FIRST,
+  pageAfter,
+  useListEngine,
+  useReturnAction,
+  type ListSource,
+} from '../list_engine';
 import { CardCell } from './card_cell';
 import { BusinessCardsHeader, type HeaderAction } from './header';
 import { _filteredBusinessCards, LOAD_MORE_CELL } from './logic';
@@ -98,18 +104,14 @@ export function BusinessCardsPage() {
   const source = useMemo<ListSource>(
     () => ({
       userId: currentUserId,
-      async readPage(from, to) {
+      async readPage(last) {
         const userId = currentUserId();
         if (userId == null) return [];
         const ids = await matchingIds(userId);
         if (ids != null && ids.length === 0) return null;
         let query = supabase.from('business_cards').select(BUSINESS_CARD_LIST_COLUMNS);
         if (ids != null) query = query.in('id', ids);
-        const { data, error } = await query
-          .is('deleted_at', null)
-          .order('created_at', { ascending: false })
-          .order('id', { ascending: false })
-          .range(from, to);
+        const { data, error } = await pageAfter(query.is('deleted_at', null), NEWEST_FIRST, last);
         if (error) throw error;
         return (data ?? []) as RowMap[];
       },

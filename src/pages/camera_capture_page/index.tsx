@@ -19,7 +19,7 @@ import { usePageResult } from '../../navigation/results';
 import { camera } from '../../platform/camera';
 import type { CameraController } from '../../platform/types';
 import { backgroundWorker } from '../../platform/worker';
-import { errorText } from '../../services/error_text';
+import { errorText, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -122,7 +122,7 @@ export function CameraCapturePage() {
       await next.setFlashMode(flashRef.current);
       update({ opening: false });
     } catch (e) {
-      update({ errorMessage: `${tr('err_camera_init')}: ${errorText(e)}`, opening: false });
+      update({ errorMessage: failureMessage('err_camera_init', e), opening: false });
     }
   }, [update]);
 
@@ -183,7 +183,7 @@ export function CameraCapturePage() {
       if (mounted()) {
         busy.current = false;
         update({ processing: false });
-        showSnackBar(`${TranslationService.translate('err_photo_processing')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_photo_processing', e));
       }
     }
   };

@@ -6,7 +6,9 @@ import { initSupabase, supabase } from '../../config/supabase_config';
 import { navigatorKey } from '../../navigation';
 import { pushForResult } from '../../navigation/results';
 import { fakeBrightness } from '../../platform/fakes';
+import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
+import { EncryptionService } from '../../services/encryption_service';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders, signUpAndVerify, testServer, uniqueEmail } from '../../test/helpers';
@@ -126,6 +128,28 @@ describe('CardDetailPage', () => {
     expect(screen.queryByTestId('card-detail-photo-back')).toBeNull();
   });
 
+  it('in airplane mode shows a card opened before with its barcode at full brightness and its photo', async () => {
+    await EncryptionService.init();
+    const { card } = await listRow();
+    await CardRepository.replaceAllLocalCards([card]);
+    await openDetail(card);
+    expect(await screen.findByTestId('card-detail-photo-front')).toBeTruthy();
+    await waitFor(async () =>
+      expect(await CardRepository.getLocalCard(card.id)).toMatchObject({
+        photo_front_base64: 'RlJPTlQ=',
+      }),
+    );
+    screen.unmount();
+
+    await connectTo(`http://127.0.0.1:${await closedPort()}`);
+    await openDetail(card);
+    expect(await screen.findByTestId('barcode-EAN-13')).toBeTruthy();
+    expect(fakeBrightness.level).toBe('full');
+    expect(
+      await screen.findByTestId('card-detail-photo-front', {}, { timeout: 20_000 }),
+    ).toBeTruthy();
+  });
+
   it.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('card-detail-close'))],
     ['the back gesture', () => act(() => navigatorKey.goBack())],
@@ -143,9 +167,7 @@ describe('CardDetailPage', () => {
     jest.spyOn(fakeBrightness, 'setFullBrightness').mockRejectedValue(new Error('denied'));
     const { card } = await listRow();
     await openDetail(card);
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith('Errore impostazione luminosità: denied'),
-    );
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Errore impostazione luminosità: denied'));
     expect(await screen.findByTestId('barcode')).toBeTruthy();
   });
 
@@ -188,11 +210,38 @@ describe('CardDetailPage', () => {
     await connectTo(`http://127.0.0.1:${await closedPort()}`);
     fireEvent(screen.getByTestId('card-detail-share'), 'valueChange', true);
     await waitFor(
-      () => expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('family_share_error')}: `)),
+      () =>
+        expect(currentSnackBarText()).toBe(
+          `${tr('family_share_error')}: ${tr('err_kind_network')}`,
+        ),
       {
         timeout: 20_000,
       },
     );
+    expect(screen.getByTestId('card-detail-share').props.value).toBe(false);
+  });
+
+  it.each([
+    ['sharing', 'family_share_error'],
+    ['deleting', 'err_delete_card'],
+  ] as const)('says so when %s a card deleted elsewhere changes nothing', async (action, what) => {
+    const { card } = await listRow();
+    const answer = await openDetail(card);
+    const gone = await supabase
+      .from('loyalty_cards')
+      .delete()
+      .eq('id', card.id as string);
+    expect(gone.error).toBeNull();
+    if (action === 'sharing') {
+      fireEvent(screen.getByTestId('card-detail-share'), 'valueChange', true);
+    } else {
+      fireEvent.press(screen.getByTestId('card-detail-delete'));
+      fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
+    }
+    await waitFor(() =>
+      expect(currentSnackBarText()).toBe(`${tr(what)}: ${tr('err_kind_refused')}`),
+    );
+    expect(answer.current).toBeNull();
     expect(screen.getByTestId('card-detail-share').props.value).toBe(false);
   });
 

@@ -21,8 +21,9 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
+import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { errorText, expectChanged, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
@@ -136,17 +137,24 @@ export function CardDetailPage() {
   }, []);
 
   useEffect(() => {
+    const showPhotos = (row: RowMap) =>
+      setPhotos({
+        front: photoOf(row, 'photo_front_base64'),
+        back: photoOf(row, 'photo_back_base64'),
+      });
     _loadCardData(card.id)
       .then((row) => {
-        if (!row || !mounted()) return;
+        if (!row) return;
+        // Kept with the device's copy of the card, for a later visit with no network.
+        void CardRepository.keepCardPhotos(card.id, row);
+        if (!mounted()) return;
         setIsShared(row.is_shared === true);
-        setPhotos({
-          front: photoOf(row, 'photo_front_base64'),
-          back: photoOf(row, 'photo_back_base64'),
-        });
+        showPhotos(row);
       })
-      .catch((e: unknown) => {
+      .catch(async (e: unknown) => {
         console.debug(`❌ Errore caricamento dettagli card: ${errorText(e)}`);
+        const kept = await CardRepository.getLocalCard(card.id);
+        if (kept != null && mounted()) showPhotos(kept);
       });
     _checkGroupStatus()
       .then((result) => {
@@ -168,11 +176,13 @@ export function CardDetailPage() {
     setIsShared(value);
     setShareUpdating(true);
     try {
-      const { error } = await supabase
+      const { data, error } = await supabase
         .from('loyalty_cards')
         .update({ is_shared: value })
-        .eq('id', id as string);
+        .eq('id', id as string)
+        .select('id');
       if (error) throw error;
+      expectChanged(data, 'card share');
       if (mounted()) {
         setCard((old) => ({ ...old, is_shared: value }));
         listRow.current.is_shared = value;
@@ -185,7 +195,7 @@ export function CardDetailPage() {
     } catch (e) {
       if (mounted()) {
         setIsShared(!value);
-        showSnackBar(`${TranslationService.translate('family_share_error')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('family_share_error', e));
       }
     } finally {
       if (mounted()) setShareUpdating(false);
@@ -214,8 +224,10 @@ export function CardDetailPage() {
       const removed = await supabase
         .from('loyalty_cards')
         .delete()
-        .eq('id', id as string);
+        .eq('id', id as string)
+        .select('id');
       if (removed.error) throw removed.error;
+      expectChanged(removed.data, 'card delete');
       if (mounted()) {
         showSnackBar(tr('snackbar_card_deleted'));
         finish(true);
@@ -223,7 +235,7 @@ export function CardDetailPage() {
     } catch (e) {
       if (mounted()) {
         setDeleting(false);
-        showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_delete_card', e));
       }
     }
   };
@@ -239,7 +251,9 @@ export function CardDetailPage() {
       record.photo_back_base64 = photos.back;
     }
     const updated = await openCardFormSheet({ shop, card: record, onCardSaved: () => {} });
-    if (updated == null || !mounted()) return;
+    if (updated == null) return;
+    void CardRepository.keepCardPhotos(card.id, updated);
+    if (!mounted()) return;
     setCard(updated);
     setIsShared(updated.is_shared === true);
     setPhotos({

@@ -21,7 +21,7 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText } from '../../services/error_text';
+import { failureMessage } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
@@ -29,9 +29,17 @@ import { showSnackBar, useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet, openShopSelectionSheet } from '../add_card_sheet';
 import { CARD_LIST, useListEngine, useReturnAction, type ListSource } from '../list_engine';
+import {
+  clearAllCards,
+  localAllCards,
+  readCardPage,
+  searchableCards,
+  syncAllCards,
+  useAllCards,
+} from './all_cards';
 import { CARD_ROW_HEIGHT, CardTile, type CardTileColors } from './card_tile';
 import { CardsHeader, type HeaderAction } from './header';
-import { _filteredCards, bodyOf, CARD_LIST_COLUMNS, footerOf } from './logic';
+import { _filteredCards, bodyOf, footerOf } from './logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -60,22 +68,18 @@ const NO_BROWSER_OUTLINE =
 /** Where the card list's rows come from and where its first page is kept. */
 const CARD_SOURCE: ListSource = {
   userId: currentUserId,
-  async readPage(from, to) {
-    const { data, error } = await supabase
-      .from('loyalty_cards')
-      .select(CARD_LIST_COLUMNS)
-      .is('deleted_at', null)
-      .order('created_at', { ascending: false })
-      // Rows written together share created_at; the id keeps pages from overlapping.
-      .order('id', { ascending: false })
-      .range(from, to);
-    if (error) throw error;
-    return (data ?? []) as RowMap[];
-  },
+  readPage: (last) => readCardPage(last),
   primedAs: CARD_LIST,
   readCache: () => CardRepository.getLocalCards(),
-  writeCache: (rows) => CardRepository.replaceLocalCards(rows),
-  clearCache: () => CardRepository.clearLocalCards(),
+  async writeCache(rows) {
+    await CardRepository.replaceLocalCards(rows);
+    // In the background: the list is already shown.
+    void syncAllCards(rows);
+  },
+  clearCache: async () => {
+    await Promise.all([CardRepository.clearLocalCards(), clearAllCards()]);
+  },
+  readOffline: () => localAllCards(),
   logPrefix: '❌ ERRORE ',
   logName: '_fetchMyCards',
 };
@@ -163,7 +167,7 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         .order('name', { ascending: true });
       if (error) {
         if (mounted()) {
-          showSnackBar(`${TranslationService.translate('err_load_shops')}: ${errorText(error)}`);
+          showSnackBar(failureMessage('err_load_shops', error));
         }
         return;
       }
@@ -189,9 +193,15 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
     [dark, theme.app.card.background, theme.app.ink.muted],
   );
 
+  // A search also finds the cards beyond the pages loaded, from the copy kept on the device.
+  const allCards = useAllCards();
   const filtered = useMemo(
-    () => _filteredCards(state.cards, searchQuery),
-    [state.cards, searchQuery],
+    () =>
+      _filteredCards(
+        searchQuery === '' ? state.cards : searchableCards(state.cards, allCards),
+        searchQuery,
+      ),
+    [state.cards, allCards, searchQuery],
   );
   const body = bodyOf({ ...state, filtered });
   const footer = footerOf({ ...state, searchQuery });

@@ -253,6 +253,32 @@ describe('paging', () => {
     expect(ids).toEqual(new Set(inserted.map((r) => r.id)));
   });
 
+  it.each([
+    ['added', 1],
+    ['deleted', -1],
+  ])(
+    'neither repeats nor skips a row when a card is %s between two pages',
+    async (_case, change) => {
+      await signIn();
+      await insertCards(Array.from({ length: 60 }, () => ({})));
+      await showHome();
+      expect(listedRows()).toHaveLength(50);
+      if (change > 0) await insertCards([{}]);
+      else {
+        const shown = String(listedRows()[0].id);
+        const { error } = await supabase.from('loyalty_cards').delete().eq('id', shown);
+        if (error) throw error;
+      }
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('load-more'));
+      });
+      await waitFor(() => expect(screen.queryByTestId('load-more-spinner')).toBeNull());
+      const ids = listedRows().map((r) => r.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids).toHaveLength(60);
+    },
+  );
+
   it('offers no load-more while a search text is entered', async () => {
     await signIn();
     await insertCards(Array.from({ length: 50 }, () => ({})));
@@ -263,6 +289,39 @@ describe('paging', () => {
     expect(screen.queryByTestId('load-more')).toBeNull();
     fireEvent.press(screen.getByTestId('cards-search-clear'));
     expect(screen.getByTestId('load-more')).toBeTruthy();
+  });
+});
+
+describe('every card on the device', () => {
+  /** 120 cards; the notes of one the first page does not hold. */
+  async function seedBeyondFirstPage(): Promise<string> {
+    await signIn();
+    await insertCards(Array.from({ length: 120 }, (_, i) => ({ notes: `n${i}x` })));
+    await showHome();
+    await waitFor(async () => expect(await CardRepository.getAllLocalCards()).toHaveLength(120));
+    const loaded = new Set(listedRows().map((r) => r.notes));
+    expect(loaded.size).toBe(50);
+    return Array.from({ length: 120 }, (_, i) => `n${i}x`).find((n) => !loaded.has(n))!;
+  }
+
+  function searchFor(text: string) {
+    fireEvent.changeText(screen.getByTestId('cards-search'), text);
+    return listedRows().map((r) => r.notes);
+  }
+
+  it('lets the search find a card beyond the pages loaded', async () => {
+    const beyond = await seedBeyondFirstPage();
+    expect(searchFor(beyond)).toEqual([beyond]);
+  });
+
+  it('with the backend unreachable, lists every card and finds one beyond the first page', async () => {
+    const beyond = await seedBeyondFirstPage();
+    screen.unmount();
+    await connectTo('nowhere');
+    showList();
+    await waitFor(() => expect(listedRows()).toHaveLength(120), OFFLINE);
+    expect(screen.queryByTestId('load-more')).toBeNull();
+    expect(searchFor(beyond)).toEqual([beyond]);
   });
 });
 
@@ -574,6 +633,7 @@ describe('sign-out', () => {
 
     await waitFor(() => expect(screen.getByTestId('auth-email')).toBeTruthy());
     expect(fakeLargeStore.values.has('cache_cards_v1')).toBe(false);
+    expect(fakeLargeStore.values.has('cache_all_cards_v1')).toBe(false);
     expect(await ContactRepository.getLocalContacts()).toHaveLength(1);
     expect(ContactCacheService.cachedContacts).toHaveLength(1);
     expect(await BusinessCardRepository.getLocalBusinessCards()).toEqual([

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { prefetchOnDemandCode } from '../../navigation/on_demand_pages';
 import { BusinessCardCacheService } from '../../services/business_card_cache';
 import { ContactCacheService } from '../../services/contact_cache';
 import { useAppTheme } from '../../services/theme_service';
@@ -133,6 +134,8 @@ export function HomePage() {
   useEffect(() => {
     void BusinessCardCacheService.preload();
     void ContactCacheService.preload();
+    // What a card needs to open later without a network (browser build).
+    prefetchOnDemandCode();
   }, []);
 
   // Messages sit above the bar while the home screen is on top of the stack.

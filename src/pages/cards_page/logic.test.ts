@@ -9,7 +9,8 @@ import {
   hasMoreAfter,
   initialOf,
   isShared,
-  pageRange,
+  rowsAfter,
+  type ListOrder,
   settlePage,
   shopName,
   subtitleOf,
@@ -113,9 +114,27 @@ describe('_filteredCards', () => {
 });
 
 describe('paging', () => {
-  it('asks for 50 rows from the number already loaded', () => {
-    expect(pageRange(false, 80)).toEqual([0, 49]);
-    expect(pageRange(true, 50)).toEqual([50, 99]);
+  it.each<[string, ListOrder, Record<string, unknown>, string]>([
+    [
+      'newest first',
+      [
+        { column: 'created_at', ascending: false },
+        { column: 'id', ascending: false },
+      ],
+      { created_at: '2026-12-21T01:02:03.456789+00:00', id: 'b7' },
+      'created_at.lt."2026-12-21T01:02:03.456789+00:00",and(created_at.eq."2026-12-21T01:02:03.456789+00:00",id.lt."b7")',
+    ],
+    [
+      'by first name, with the characters the filter syntax reserves',
+      [
+        { column: 'first_name', ascending: true },
+        { column: 'id', ascending: true },
+      ],
+      { first_name: 'Anna, "Nina" (\\)', id: 'c1' },
+      'first_name.gt."Anna, \\"Nina\\" (\\\\)",and(first_name.eq."Anna, \\"Nina\\" (\\\\)",id.gt."c1")',
+    ],
+  ])('reads the rows after the last one loaded, %s', (_case, order, last, filter) => {
+    expect(rowsAfter(order, last)).toBe(filter);
   });
 
   it('expects more only after a full page', () => {

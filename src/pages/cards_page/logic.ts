@@ -9,7 +9,7 @@ export const GREY = 0xff718096;
 
 /** Columns of the list read; photographs stay out (the detail screen fetches them). */
 export const CARD_LIST_COLUMNS =
-  'id, barcode_value, barcode_type, notes, is_shared, owner_id, shops(id,name,brand_color), profiles(email)';
+  'id, barcode_value, barcode_type, notes, is_shared, owner_id, created_at, shops(id,name,brand_color), profiles(email)';
 
 // ---------------------------------------------------------------- colours (ARGB integers)
 
@@ -32,7 +32,6 @@ export function _lightenColor(argb: number): number {
   const hsl = argbToHsl(argb);
   return hslToArgb({ ...hsl, l: clamp01(hsl.l + 0.12) });
 }
-
 
 // ---------------------------------------------------------------- derived row values
 
@@ -101,7 +100,7 @@ export function _filteredCards(cards: RowMap[], searchQuery: string): RowMap[] {
   );
 }
 
-export { hasMoreAfter, pageRange } from '../list_engine/logic';
+export { hasMoreAfter, rowsAfter, type ListOrder } from '../list_engine/logic';
 
 export type Footer = 'spinner' | 'load_more' | 'none';
 

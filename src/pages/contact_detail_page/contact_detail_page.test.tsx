@@ -166,6 +166,21 @@ describe('owner actions', () => {
     const { data } = await supabase.from('contacts').select('id').eq('id', String(ada.id));
     expect(data).toEqual([]);
   });
+
+  it('says so when deleting a contact already deleted elsewhere changes nothing', async () => {
+    await signIn();
+    const [ada] = await insertContacts([{ first_name: 'Ada' }]);
+    await showDetail(await listRow(ada.id));
+    await supabase.from('contacts').delete().eq('id', String(ada.id));
+    await press('contact-detail-delete');
+    await press('confirm-dialog-confirm');
+    await waitFor(() =>
+      expect(currentSnackBar()?.text).toBe(
+        `${tr('err_delete_contact')}: ${tr('err_kind_refused')}`,
+      ),
+    );
+    expect(navigatorKey.getCurrentRoute()?.name).not.toBe('TestHost');
+  });
 });
 
 describe('birthday reminders', () => {

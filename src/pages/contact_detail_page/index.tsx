@@ -27,8 +27,8 @@ import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openContactFormSheet } from '../add_contact_sheet';
 import { _getDisplayName, _getInitials, imageUri, isShared, photoOf } from '../contacts_page/logic';
-import { errorText } from '../list_engine';
 import { _getAge, mailUrl, mapsUrl, phoneUrl } from './logic';
+import { expectChanged, failureMessage } from '../../services/error_text';
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
@@ -186,11 +186,13 @@ export function ContactDetailPage() {
     setShared(value);
     setIsUpdatingShare(true);
     try {
-      const { error } = await supabase
+      const { data, error } = await supabase
         .from('contacts')
         .update({ is_shared: value })
-        .eq('id', String(id));
+        .eq('id', String(id))
+        .select('id');
       if (error) throw error;
+      expectChanged(data, 'contact share');
       BirthdayReminderService.rescheduleQuietly();
       if (mounted()) {
         setContact((row) => ({ ...row, is_shared: value }));
@@ -202,7 +204,7 @@ export function ContactDetailPage() {
     } catch (e) {
       if (mounted()) {
         setShared(!value);
-        showSnackBar(`${tr('family_share_error')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('family_share_error', e));
       }
     } finally {
       if (mounted()) setIsUpdatingShare(false);
@@ -222,8 +224,13 @@ export function ContactDetailPage() {
     if (!confirmed || !mounted()) return;
     setIsDeleting(true);
     try {
-      const { error } = await supabase.from('contacts').delete().eq('id', String(id));
+      const { data, error } = await supabase
+        .from('contacts')
+        .delete()
+        .eq('id', String(id))
+        .select('id');
       if (error) throw error;
+      expectChanged(data, 'contact delete');
       // A deleted contact's birthday must not be reminded any more.
       BirthdayReminderService.rescheduleQuietly();
       if (mounted()) {
@@ -233,7 +240,7 @@ export function ContactDetailPage() {
     } catch (e) {
       if (mounted()) {
         setIsDeleting(false);
-        showSnackBar(`${tr('err_general')}: ${errorText(e)}`);
+        showSnackBar(failureMessage('err_delete_contact', e));
       }
     }
   };

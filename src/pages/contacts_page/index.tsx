@@ -39,7 +39,13 @@ import {
   SelectedCategoryChips,
   useCategoryFilter,
 } from '../category_filter';
-import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
+import {
+  pageAfter,
+  useListEngine,
+  useReturnAction,
+  type ListOrder,
+  type ListSource,
+} from '../list_engine';
 import { ContactRow, type ContactRowColors } from './contact_row';
 import { ContactsHeader, type HeaderAction } from './header';
 import { _filteredContacts, footerOf, quickCallUrl } from './logic';
@@ -56,16 +62,17 @@ const LIGHT_BACKGROUND = '#F5F7FA';
 const NO_BROWSER_OUTLINE =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
+// Rows with the same first name keep one order from page to page.
+const CONTACT_ORDER: ListOrder = [
+  { column: 'first_name', ascending: true },
+  { column: 'id', ascending: true },
+];
+
 /** Reads one page of contacts, restricted to the given ids when a category filter applies. */
-async function readContacts(ids: string[] | null, from: number, to: number): Promise<RowMap[]> {
+async function readContacts(ids: string[] | null, last: RowMap | null): Promise<RowMap[]> {
   let query = supabase.from('contacts').select(CONTACT_LIST_COLUMNS);
   if (ids != null) query = query.in('id', ids);
-  const { data, error } = await query
-    .is('deleted_at', null)
-    .order('first_name', { ascending: true })
-    // Rows with the same first name keep one order from page to page.
-    .order('id', { ascending: true })
-    .range(from, to);
+  const { data, error } = await pageAfter(query.is('deleted_at', null), CONTACT_ORDER, last);
   if (error) throw error;
   return (data ?? []) as RowMap[];
 }
@@ -96,11 +103,11 @@ export function ContactsPage() {
   const source = useMemo<ListSource>(
     () => ({
       userId: currentUserId,
-      async readPage(from, to) {
+      async readPage(last) {
         const userId = currentUserId();
         const ids = userId == null ? null : await matchingIds(userId);
         if (ids != null && ids.length === 0) return null;
-        return readContacts(ids, from, to);
+        return readContacts(ids, last);
       },
       memory: () => ContactCacheService.cachedContacts,
       readCache: () => ContactRepository.getLocalContacts(),

@@ -6,9 +6,18 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import type { RowMap } from '../../repositories/row_map';
 import { useMounted } from '../../ui/use_mounted';
-import { errorText, hasMoreAfter, logLoadFailure, pageRange } from './logic';
+import { hasMoreAfter, logLoadFailure } from './logic';
+import { userErrorText } from '../../services/error_text';
 
-export { errorText, hasMoreAfter, logLoadFailure, PAGE_SIZE, pageRange } from './logic';
+export {
+  errorText,
+  hasMoreAfter,
+  logLoadFailure,
+  NEWEST_FIRST,
+  PAGE_SIZE,
+  pageAfter,
+  type ListOrder,
+} from './logic';
 
 export interface ListState {
   rows: RowMap[];
@@ -24,8 +33,8 @@ export interface ListState {
 export interface ListSource {
   /** Whose list it is; loads do nothing while this is null. */
   userId(): string | null;
-  /** Reads the rows from..to (both included). Null: known to be empty without a read. */
-  readPage(from: number, to: number): Promise<RowMap[] | null>;
+  /** Reads a page: the first one, or the rows after `last`. Null: known to be empty without a read. */
+  readPage(last: RowMap | null): Promise<RowMap[] | null>;
   /** The first page kept in memory for the run, shown before anything else. */
   memory?(): readonly RowMap[] | null;
   /** Name under which start-up may have read this list's cached first page (see primeFirstPage). */
@@ -35,6 +44,8 @@ export interface ListSource {
   /** Stores a freshly read first page (encrypted cache, then memory where there is one). */
   writeCache(rows: RowMap[]): Promise<void>;
   clearCache(): Promise<void>;
+  /** Rows to show when the first page cannot be read: a fuller copy kept on the device. */
+  readOffline?(): Promise<readonly RowMap[]>;
   /** Debug-log prefix and operation name of a failed load, e.g. "ERRORE " and "_fetchContacts". */
   logPrefix: string;
   logName: string;
@@ -113,48 +124,60 @@ export function useListEngine(source: ListSource): ListEngine {
   // or the rows would outlive the session on this device.
   const leaving = useRef(false);
   const cacheWrites = useRef(new Set<Promise<void>>());
+  // Counts first-page loads: an answer to an older one (or a load-more started before it) is
+  // neither shown nor cached, so a filter's rows cannot arrive late under another filter.
+  const generation = useRef(0);
+  const firstPending = useRef(false);
 
   const fetch = useCallback(
     async ({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> => {
       const s = src.current;
       if (s.userId() == null) return;
       if (loadMore && (live.current.loadingMore || !live.current.hasMore)) return;
+      // A next page waits for the first: it would follow rows the first page is about to replace.
+      if (loadMore && firstPending.current) return;
+      const request = loadMore ? generation.current : ++generation.current;
+      if (!loadMore) firstPending.current = true;
+      const latest = () => request === generation.current && mounted();
       if (mounted()) {
         if (loadMore) update({ loadingMore: true });
-        else update({ loading: live.current.rows.length === 0, errorMessage: '' });
+        else {
+          update({ loading: live.current.rows.length === 0, loadingMore: false, errorMessage: '' });
+        }
       }
       try {
         if (!loadMore && live.current.rows.length === 0) {
           const memory = firstRows(s);
           if (memory == null || memory.length === 0) {
             const local = await s.readCache();
-            if (mounted() && local.length > 0 && live.current.rows.length === 0) {
+            if (latest() && local.length > 0 && live.current.rows.length === 0) {
               update({ rows: local, loading: false });
             }
           } else if (mounted()) {
             update({ rows: memory.map((row) => ({ ...row })), loading: false });
           }
         }
-        const [from, to] = pageRange(loadMore, live.current.rows.length);
-        const page = await s.readPage(from, to);
+        const rows = live.current.rows;
+        const page = await s.readPage(loadMore && rows.length > 0 ? rows[rows.length - 1] : null);
+        if (request !== generation.current) return;
+        if (!loadMore) firstPending.current = false;
+        if (!mounted()) return;
         // The backend has answered: the start-up copy is stale from now on.
         if (!loadMore && s.primedAs != null) dropPrimedFirstPages(s.primedAs);
         if (page == null) {
-          if (mounted()) update({ rows: [], loading: false, loadingMore: false, hasMore: false });
+          update({ rows: [], loading: false, loadingMore: false, hasMore: false });
           return;
         }
-        if (mounted()) {
-          if (loadMore) {
-            update({
-              rows: [...live.current.rows, ...page],
-              loadingMore: false,
-              hasMore: hasMoreAfter(page),
-            });
-          } else {
-            update({ rows: page, loading: false, hasMore: hasMoreAfter(page) });
-          }
+        if (loadMore) {
+          update({
+            rows: [...live.current.rows, ...page],
+            loadingMore: false,
+            hasMore: hasMoreAfter(page),
+          });
+        } else {
+          update({ rows: page, loading: false, hasMore: hasMoreAfter(page) });
         }
-        if (!loadMore && mounted() && !leaving.current) {
+        if (!loadMore && !leaving.current) {
           const write = s.writeCache(page);
           cacheWrites.current.add(write);
           try {
@@ -165,9 +188,17 @@ export function useListEngine(source: ListSource): ListEngine {
         }
       } catch (e) {
         logLoadFailure(s.logPrefix, s.logName, e);
-        if (mounted()) {
+        if (!loadMore && request === generation.current) firstPending.current = false;
+        if (!loadMore && s.readOffline && latest()) {
+          const offline = await s.readOffline().catch(() => []);
+          if (latest() && offline.length > live.current.rows.length) {
+            update({ rows: offline.map((row) => ({ ...row })), hasMore: false });
+          }
+        }
+        if (latest()) {
           update({
-            errorMessage: live.current.rows.length === 0 ? errorText(e) : live.current.errorMessage,
+            errorMessage:
+              live.current.rows.length === 0 ? userErrorText(e) : live.current.errorMessage,
             loading: false,
             loadingMore: false,
           });

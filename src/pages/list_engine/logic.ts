@@ -5,10 +5,31 @@ export { errorText };
 
 export const PAGE_SIZE = 50;
 
-/** Inclusive row range of the next read: the first page, or the rows after those loaded. */
-export function pageRange(loadMore: boolean, loadedCount: number): [number, number] {
-  const from = loadMore ? loadedCount : 0;
-  return [from, from + PAGE_SIZE - 1];
+/** A list's order, column by column; the last column is unique (the id). */
+export type ListOrder = readonly { column: string; ascending: boolean }[];
+
+/** Newest first; rows written together share created_at, and the id keeps them in one order. */
+export const NEWEST_FIRST: ListOrder = [
+  { column: 'created_at', ascending: false },
+  { column: 'id', ascending: false },
+];
+
+function quoted(value: unknown): string {
+  return `"${String(value).replace(/["\\]/g, '\\$&')}"`;
+}
+
+/**
+ * The filter (an `or` tree) of the rows that come after `last` in the given order: pages read
+ * after a row rather than after a count, so rows added or removed meanwhile neither repeat nor
+ * slip between two pages.
+ */
+export function rowsAfter(order: ListOrder, last: Record<string, unknown>): string {
+  const branches = order.map((key, i) => {
+    const equal = order.slice(0, i).map((k) => `${k.column}.eq.${quoted(last[k.column])}`);
+    const beyond = `${key.column}.${key.ascending ? 'gt' : 'lt'}.${quoted(last[key.column])}`;
+    return equal.length === 0 ? beyond : `and(${[...equal, beyond].join(',')})`;
+  });
+  return branches.join(',');
 }
 
 /** A full page means a further one may exist. */
@@ -16,9 +37,26 @@ export function hasMoreAfter(page: readonly unknown[]): boolean {
   return page.length === PAGE_SIZE;
 }
 
-
 /** Writes a load failure to the debug log: the message line, then the stack. */
 export function logLoadFailure(prefix: string, label: string, e: unknown): void {
   console.log(`${prefix}${label}: ${errorText(e)}`);
   console.log(e instanceof Error && e.stack ? e.stack : String(new Error(label).stack));
+}
+
+interface PageableQuery<Q> {
+  or(filters: string): Q;
+  order(column: string, options: { ascending: boolean }): Q;
+  limit(count: number): Q;
+}
+
+/** The query of one page: the rows after `last` (all from the start when null), in order. */
+export function pageAfter<Q extends PageableQuery<Q>>(
+  query: Q,
+  order: ListOrder,
+  last: Record<string, unknown> | null,
+  count: number = PAGE_SIZE,
+): Q {
+  let q = last == null ? query : query.or(rowsAfter(order, last));
+  for (const key of order) q = q.order(key.column, { ascending: key.ascending });
+  return q.limit(count);
 }

@@ -9,12 +9,12 @@ import { useTranslation } from '../../services/translation_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { FamilyFrame, goBack, TEAL } from './family_frame';
-import { errorText } from './family_logic';
 import {
   MaskedCodeInputFormatter,
   maskOverlay,
   type TextEditingValue,
 } from './masked_code_input_formatter';
+import { failureMessage } from '../../services/error_text';
 
 // Snack-bar grounds under white text, each at 5:1 or more.
 export const SUCCESS_COLOR = '#2E7D32';
@@ -73,7 +73,7 @@ export function EnterFamilyCodePage() {
       }
     } catch (error) {
       if (mounted()) {
-        showSnackBar(`${t('err_redeem_code')}: ${errorText(error)}`, { color: ERROR_COLOR });
+        showSnackBar(failureMessage('err_redeem_code', error), { color: ERROR_COLOR });
       }
     } finally {
       if (mounted()) setLoading(false);

@@ -21,6 +21,7 @@ import {
   inviteShareContent,
   isCodeValid,
 } from './family_logic';
+import { failureMessage } from '../../services/error_text';
 
 export const CLEAR_CODE_LABEL = 'Cancella e Resetta Codice';
 export const CLEAR_CODE_QUESTION =
@@ -109,7 +110,7 @@ export function InviteFamilyPage() {
       setCode(newCode);
       showSnackBar(t('msg_new_code_generated'));
     } catch (error) {
-      if (mounted()) showSnackBar(`${t('err_family_invite_creation')}: ${errorText(error)}`);
+      if (mounted()) showSnackBar(failureMessage('err_family_invite_creation', error));
     } finally {
       if (mounted()) setLoading(false);
     }
@@ -145,7 +146,7 @@ export function InviteFamilyPage() {
       setCode('');
       showSnackBar(t('msg_access_revoked'));
     } catch (error) {
-      if (mounted()) showSnackBar(`${t('err_revoke_access')}: ${errorText(error)}`);
+      if (mounted()) showSnackBar(failureMessage('err_revoke_access', error));
     } finally {
       if (mounted()) setLoading(false);
     }

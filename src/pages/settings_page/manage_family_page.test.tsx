@@ -112,6 +112,20 @@ describe('the owner', () => {
     expect(data).toEqual([]);
   });
 
+  it('says so when the member left before the removal answered', async () => {
+    const { member, ids } = await familyOfThree('owner');
+    await open();
+    await member.client.from('family_members').delete().eq('user_id', member.userId);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`family-member-remove-${ids[member.userId]}`));
+    });
+
+    await until(() =>
+      expect(currentSnackBarText()).toBe(`${it_.err_revoke_access}: ${it_.err_kind_refused}`),
+    );
+  });
+
   it.each<[string, (owner: FamilyUser) => Promise<unknown>]>([
     ['expired', (o) => makeFamily(o, { expiresIn: -60 })],
     [

@@ -15,6 +15,7 @@ import { TopBar } from '../../ui/top_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { goBack, RED, TEAL } from './family_frame';
 import { errorText, isCodeValid, memberView, OWNER_SUBTITLE } from './family_logic';
+import { expectChanged, failureMessage } from '../../services/error_text';
 
 const GREEN_600 = '#43A047';
 
@@ -88,13 +89,18 @@ export function ManageFamilyPage() {
 
   const _removeMember = async (member: RowMap) => {
     try {
-      const { error } = await supabase.from('family_members').delete().eq('id', member.id);
+      const { data, error } = await supabase
+        .from('family_members')
+        .delete()
+        .eq('id', member.id)
+        .select('id');
       if (error) throw error;
+      expectChanged(data, 'family member removal');
       if (!mounted()) return;
       showSnackBar(t('msg_access_revoked'));
       await _loadMembers();
     } catch (error) {
-      if (mounted()) showSnackBar(`${t('err_revoke_access')}: ${errorText(error)}`);
+      if (mounted()) showSnackBar(failureMessage('err_revoke_access', error));
     }
   };
 

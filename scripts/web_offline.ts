@@ -1,0 +1,119 @@
+// Makes an exported web build an installable app that opens with no network: icons and a web
+// app manifest beside it, and a service worker (workbox) that precaches every file of the build.
+// Backend answers are never cached; the app keeps its own encrypted copy of the lists.
+//   npx tsx scripts/web_offline.ts <exported folder>
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { PNG } from 'pngjs';
+import { generateSW } from 'workbox-build';
+
+const ROOT = resolve(__dirname, '..');
+const ICON_SOURCE = join(ROOT, 'assets', 'kavlo_icona-2.png');
+const ICON_SIZES = [192, 512] as const;
+
+export const APP_MANIFEST = {
+  name: 'Kavlo',
+  short_name: 'Kavlo',
+  description: 'Loyalty cards, business cards and contacts',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: '#F4F6FB',
+  theme_color: '#319795',
+  icons: ICON_SIZES.map((size) => ({
+    src: `/icons/icon-${size}.png`,
+    sizes: `${size}x${size}`,
+    type: 'image/png',
+    purpose: 'any',
+  })),
+};
+
+/** The square image scaled down to size × size, each pixel the mean of the area it covers. */
+export function scaleDown(source: PNG, size: number): PNG {
+  const out = new PNG({ width: size, height: size });
+  const sx = source.width / size;
+  const sy = source.height / size;
+  for (let y = 0; y < size; y++) {
+    const y0 = Math.floor(y * sy);
+    const y1 = Math.max(y0 + 1, Math.floor((y + 1) * sy));
+    for (let x = 0; x < size; x++) {
+      const x0 = Math.floor(x * sx);
+      const x1 = Math.max(x0 + 1, Math.floor((x + 1) * sx));
+      const sum = [0, 0, 0, 0];
+      for (let v = y0; v < y1; v++) {
+        for (let u = x0; u < x1; u++) {
+          const at = (v * source.width + u) * 4;
+          for (let c = 0; c < 4; c++) sum[c] += source.data[at + c];
+        }
+      }
+      const n = (y1 - y0) * (x1 - x0);
+      const to = (y * size + x) * 4;
+      for (let c = 0; c < 4; c++) out.data[to + c] = Math.round(sum[c] / n);
+    }
+  }
+  return out;
+}
+
+/** index.html with the manifest and theme colour linked in its head (once). */
+export function linkManifest(html: string): string {
+  if (html.includes('rel="manifest"')) return html;
+  const tags =
+    '<link rel="manifest" href="/manifest.webmanifest">' +
+    `<meta name="theme-color" content="${APP_MANIFEST.theme_color}">` +
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png">';
+  return html.replace('</head>', `${tags}</head>`);
+}
+
+export async function makeOfflineApp(dir: string): Promise<{ count: number; size: number }> {
+  const icon = PNG.sync.read(readFileSync(ICON_SOURCE));
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const size of ICON_SIZES) {
+    writeFileSync(join(dir, 'icons', `icon-${size}.png`), PNG.sync.write(scaleDown(icon, size)));
+  }
+  writeFileSync(join(dir, 'manifest.webmanifest'), `${JSON.stringify(APP_MANIFEST, null, 2)}\n`);
+  const index = join(dir, 'index.html');
+  writeFileSync(index, linkManifest(readFileSync(index, 'utf8')));
+
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    globIgnores: ['sw.js', '**/*.map'],
+    swDest: join(dir, 'sw.js'),
+    // The scanner's decoder and the main bundle are large; a build needs all of it offline.
+    maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,
+    // File names under _expo/static carry a hash of their content.
+    dontCacheBustURLsMatching: /^_expo\/static\//,
+    // Client routes open the app's page; backend paths never do.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(auth|rest|storage|realtime|functions|mail)\/v1\//],
+    // A new build waits until every tab of the old one is closed: it is taken at the next start,
+    // never while the app is in use. Old precaches go when it takes over.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const warning of warnings) process.stderr.write(`workbox: ${warning}\n`);
+  return { count, size };
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) {
+    process.stderr.write('usage: tsx scripts/web_offline.ts <exported web folder>\n');
+    process.exit(2);
+  }
+  makeOfflineApp(resolve(dir)).then(
+    ({ count, size }) =>
+      process.stdout.write(
+        `service worker: ${count} files precached (${Math.round(size / 1024)} kB)\n`,
+      ),
+    (error: unknown) => {
+      process.stderr.write(`${(error as Error).stack ?? String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
