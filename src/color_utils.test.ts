@@ -5,6 +5,7 @@ import {
   categoryColorToText,
   hexToColor,
   hslToArgb,
+  contrastRatio,
   readableOn,
   toRgba,
   withAlpha,
@@ -93,13 +94,14 @@ describe('style colours', () => {
 
 describe('readableOn', () => {
   it.each<[string, string]>([
-    ['#FFEB3B', '#1A1C1E'],
-    ['#CDDC39', '#1A1C1E'],
-    ['#6AC1B8', '#1A1C1E'],
+    ['#FFEB3B', '#000000'],
+    ['#0288D1', '#000000'],
+    ['#6AC1B8', '#000000'],
     ['#3F51B5', '#FFFFFF'],
     ['#795548', '#FFFFFF'],
-    ['#000000', '#FFFFFF'],
-  ])('picks the text for a %s chip', (background, text) => {
+    ['#777777', '#000000'],
+  ])('picks the text for a %s ground', (background, text) => {
     expect(readableOn(background)).toBe(text);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -139,8 +139,9 @@ export function contrastRatio(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-/** White or near-black, whichever reads better on an opaque "#RRGGBB" background. */
+/** White or black, whichever reads better on an opaque "#RRGGBB" background (4.58:1 at least). */
 export function readableOn(background: string): string {
-  const dark = '#1A1C1E';
-  return contrastRatio('#FFFFFF', background) >= contrastRatio(dark, background) ? '#FFFFFF' : dark;
+  return contrastRatio('#FFFFFF', background) >= contrastRatio('#000000', background)
+    ? '#FFFFFF'
+    : '#000000';
 }

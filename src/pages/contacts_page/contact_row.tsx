@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
-import { argbToCss } from '../../color_utils';
+import { argbToCss, readableOn } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 import type { Translate } from '../../services/translation_service';
 import {
@@ -44,7 +44,7 @@ function Badge({ row, color }: { row: RowMap; color: string }) {
   }
   return (
     <View style={[styles.badge, { backgroundColor: color }]} testID="contact-row-initials">
-      <Text style={styles.initials}>{_getInitials(row)}</Text>
+      <Text style={[styles.initials, { color: readableOn(color) }]}>{_getInitials(row)}</Text>
     </View>
   );
 }
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { width: 48, height: 48 },
-  initials: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 17 },
+  initials: { fontWeight: 'bold', fontSize: 17 },
   texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
   title: { fontSize: 16, fontWeight: 'bold' },
   company: { fontSize: 14, marginTop: 2 },
