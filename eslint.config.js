@@ -17,6 +17,7 @@ const deviceModules = [
   'expo-document-picker',
   'expo-notifications',
   'expo-local-authentication',
+  'expo-screen-capture',
   '@react-native-async-storage/async-storage',
 ];
 

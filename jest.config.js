@@ -10,6 +10,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/assets'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/warm_up.tsx'],
       // One local backend (in-memory database) in the jest process, shared by the page tests.
       globalSetup: '<rootDir>/src/test/global_setup.ts',
       globalTeardown: '<rootDir>/src/test/global_teardown.ts',
@@ -18,7 +19,7 @@ module.exports = {
         ...expoPreset.transform,
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|bwip-js|@noble|@material|country-flag-icons|color|color-string|color-convert|color-name)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-vector-icons|bwip-js|@noble|@exodus|@material|country-flag-icons|color|color-string|color-convert|color-name)',
       ],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
     },

@@ -68,12 +68,15 @@ export interface ServerProcess {
 }
 
 /** `npm run server` as a child process, listening on a free loopback port. */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+export async function spawnServer(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<ServerProcess> {
   // tsx as a loader in the server's own process (its CLI would put the server in a grandchild,
   // out of reach of SIGKILL and of the CPU figures).
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'index.ts')],
+    [...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'index.ts')],
     {
       cwd: REPO_ROOT,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env },
@@ -168,6 +171,8 @@ export interface BenchUser {
   id: string;
   email: string;
   token: string;
+  /** The family the user joined (its members' ids), if any. */
+  family?: Set<string>;
 }
 
 /** Migrates and makes confirmed users straight in the database (no password hashing). */

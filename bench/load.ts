@@ -1,6 +1,10 @@
 // Load: signed-in clients doing the app's mix against a server in its own process, then the
 // database compared against the clients' ledger of acknowledged writes.
 //   npx tsx bench/load.ts [--db=pglite|postgres] [--clients=200] [--seconds=60] [--round=10]
+//                         [--start=mixed|prepared]
+// The mixed start (the default) has every client sign up with a code from the development
+// mailbox and form families of four while the first ones already read and write; prepared users
+// are minted straight in the database and start together.
 // Postgres needs DATABASE_URL (a fresh database is made beside it and dropped afterwards); there
 // the rounds alternate with direct `pg` sending the server's own list read at the same concurrency.
 // Exit status 1 when a write was lost, duplicated or foreign, or a request got no answer.
@@ -19,6 +23,7 @@ import {
   prepareUsers,
   request,
   spawnServer,
+  type Answer,
   type BenchUser,
 } from './lib';
 
@@ -27,6 +32,12 @@ const KIND = (process.argv.find((a) => a.startsWith('--db='))?.slice(5) ?? 'pgli
 const CLIENTS = argNumber('clients', 200);
 const SECONDS = argNumber('seconds', 60);
 const ROUND_SECONDS = argNumber('round', 10);
+const START = process.argv.find((a) => a.startsWith('--start='))?.slice(8) ?? 'mixed';
+const FAMILY_SIZE = 4;
+// The longest a caller may wait in line before the database (server/app.ts) plus the longest a
+// statement may run (STATEMENT_TIMEOUT_MS): an answer, or a 503, must come within it.
+const GATE_WAIT_MS = 5000;
+const STATEMENT_MS = 8000;
 
 const CARD_SELECT =
   'id,barcode_value,barcode_type,notes,is_shared,owner_id,shops(id,name,brand_color),profiles(email)';
@@ -36,7 +47,18 @@ const CONTACT_SELECT =
 const PHOTO = Buffer.alloc(45_000, 7).toString('base64');
 
 type Kind =
-  'card_list' | 'contact_list' | 'insert' | 'contact_insert' | 'update' | 'share' | 'delete';
+  | 'card_list'
+  | 'contact_list'
+  | 'insert'
+  | 'contact_insert'
+  | 'update'
+  | 'share'
+  | 'delete'
+  | 'signup'
+  | 'mailbox'
+  | 'verify'
+  | 'family'
+  | 'join';
 
 interface CardState {
   owner: string;
@@ -60,6 +82,10 @@ interface Stats {
   errors: Map<string, number>;
   busy: number;
   requests: number;
+  /** Answers (503 included) that took longer than the gate's bound plus a statement. */
+  late: number;
+  lateKinds: Map<Kind, number>;
+  slowest: number;
 }
 
 const newStats = (): Stats => ({
@@ -69,9 +95,196 @@ const newStats = (): Stats => ({
   errors: new Map(),
   busy: 0,
   requests: 0,
+  late: 0,
+  lateKinds: new Map(),
+  slowest: 0,
 });
 
 const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Refused before anything ran (PGRST003 on tables, the auth service's own shape on sign-ups).
+const isBusy = (res: Answer) => res.status === 503 && res.headers['retry-after'] !== undefined;
+
+/** One request, timed and counted; undefined when no answer came. */
+async function send(
+  stats: Stats,
+  kind: Kind,
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  agent: http.Agent,
+): Promise<Answer | undefined> {
+  const t0 = performance.now();
+  stats.requests++;
+  try {
+    const res = await request(base, method, path, headers, body, agent);
+    const ms = performance.now() - t0;
+    stats.statuses.set(res.status, (stats.statuses.get(res.status) ?? 0) + 1);
+    stats.slowest = Math.max(stats.slowest, ms);
+    if (ms > GATE_WAIT_MS + STATEMENT_MS) {
+      stats.late++;
+      stats.lateKinds.set(kind, (stats.lateKinds.get(kind) ?? 0) + 1);
+    }
+    if (isBusy(res)) {
+      stats.busy++;
+    } else {
+      const times = stats.times.get(kind) ?? [];
+      times.push(ms);
+      stats.times.set(kind, times);
+    }
+    return res;
+  } catch (err) {
+    stats.unanswered++;
+    const why = (err as Error).message;
+    stats.errors.set(why, (stats.errors.get(why) ?? 0) + 1);
+    return undefined;
+  }
+}
+
+/** Sends again after a refusal for busyness, as the app's retry does; undefined: no answer. */
+async function sendUntilServed(...args: Parameters<typeof send>): Promise<Answer | undefined> {
+  for (;;) {
+    const res = await send(...args);
+    if (!res || !isBusy(res)) return res;
+    await pause(200 + Math.random() * 300);
+  }
+}
+
+interface Family {
+  code: Promise<string | undefined>;
+  ids: Set<string>;
+}
+
+function inviteCode(group: number): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+  const tail = [0, 1, 2].map(() => letters[Math.floor(Math.random() * letters.length)]).join('');
+  return `${String(group % 10_000).padStart(4, '0')} - ${tail}`;
+}
+
+/**
+ * The app's first minutes for one client: sign-up, the code from the mailbox, verification, then
+ * a family of four: the first of each four creates it, the others join with its code.
+ */
+async function signUpAndJoin(
+  base: string,
+  anonKey: string,
+  index: number,
+  tag: string,
+  families: Map<number, Family>,
+  settle: Map<number, (code: string | undefined) => void>,
+  stats: Stats,
+  agent: http.Agent,
+): Promise<BenchUser | undefined> {
+  const email = `mixed${index}.${tag}@example.test`;
+  const json = { apikey: anonKey, 'Content-Type': 'application/json' };
+  const authHeaders = {
+    ...json,
+    Authorization: `Bearer ${anonKey}`,
+    'X-Supabase-Api-Version': '2024-01-01',
+  };
+  const group = Math.floor(index / FAMILY_SIZE);
+  const leader = index % FAMILY_SIZE === 0;
+  const giveUp = () => {
+    if (leader) settle.get(group)?.(undefined);
+    return undefined;
+  };
+  const signup = await sendUntilServed(
+    stats,
+    'signup',
+    base,
+    'POST',
+    '/auth/v1/signup',
+    authHeaders,
+    JSON.stringify({
+      email,
+      password: `pw-${tag}-${index}-secret`,
+      data: { display_name: `Load ${index}`, ui_language: 'en' },
+    }),
+    agent,
+  );
+  if (!signup || signup.status >= 300) return giveUp();
+  const mail = await send(
+    stats,
+    'mailbox',
+    base,
+    'GET',
+    `/mail/v1/messages?to=${encodeURIComponent(email)}`,
+    {},
+    undefined,
+    agent,
+  );
+  const code =
+    mail && mail.status === 200
+      ? (JSON.parse(mail.body) as { code?: string }[])[0]?.code
+      : undefined;
+  if (!code) return giveUp();
+  const verified = await sendUntilServed(
+    stats,
+    'verify',
+    base,
+    'POST',
+    '/auth/v1/verify',
+    authHeaders,
+    JSON.stringify({ type: 'signup', email, token: code }),
+    agent,
+  );
+  if (!verified || verified.status !== 200) return giveUp();
+  const session = JSON.parse(verified.body) as { access_token: string; user: { id: string } };
+  const user: BenchUser = { id: session.user.id, email, token: session.access_token };
+  const rest = { ...json, Authorization: `Bearer ${user.token}` };
+  const family = families.get(group)!;
+  if (leader) {
+    const invite = inviteCode(group);
+    const expires = new Date(Date.now() + 48 * 3600_000).toISOString();
+    const created = await sendUntilServed(
+      stats,
+      'family',
+      base,
+      'POST',
+      '/rest/v1/families?select=id',
+      { ...rest, Prefer: 'return=representation', Accept: 'application/vnd.pgrst.object+json' },
+      JSON.stringify({ owner_id: user.id, invite_code: invite, invite_expires_at: expires }),
+      agent,
+    );
+    const familyId =
+      created?.status === 201 ? (JSON.parse(created.body) as { id: string }).id : undefined;
+    const owner = familyId
+      ? await sendUntilServed(
+          stats,
+          'family',
+          base,
+          'POST',
+          '/rest/v1/family_members?on_conflict=family_id,user_id',
+          { ...rest, Prefer: 'resolution=merge-duplicates,return=minimal' },
+          JSON.stringify({ family_id: familyId, user_id: user.id, role: 'owner' }),
+          agent,
+        )
+      : undefined;
+    settle.get(group)?.(owner && owner.status < 300 ? invite : undefined);
+  } else {
+    const invite = await family.code;
+    const joined = invite
+      ? await sendUntilServed(
+          stats,
+          'join',
+          base,
+          'POST',
+          '/rest/v1/rpc/join_family_by_code',
+          rest,
+          JSON.stringify({ code_input: invite }),
+          agent,
+        )
+      : undefined;
+    if (joined?.status !== 200 || (JSON.parse(joined.body) as { ok?: boolean }).ok !== true)
+      return user;
+  }
+  family.ids.add(user.id);
+  user.family = family.ids;
+  return user;
+}
 
 async function clientLoop(
   base: string,
@@ -159,35 +372,27 @@ async function clientLoop(
       }
       extra = { Prefer: 'return=minimal' };
     }
-    const t0 = performance.now();
-    stats.requests++;
-    try {
-      const res = await request(base, method, path, { ...headers, ...extra }, body, agent);
-      const ms = performance.now() - t0;
-      stats.statuses.set(res.status, (stats.statuses.get(res.status) ?? 0) + 1);
-      if (res.status === 503 && res.body.includes('PGRST003')) {
-        // Refused before it ran: nothing happened, the client comes back after Retry-After.
-        stats.busy++;
-        await new Promise((r) => setTimeout(r, 200 + Math.random() * 300));
-        continue;
-      }
-      const times = stats.times.get(kind) ?? [];
-      times.push(ms);
-      stats.times.set(kind, times);
-      if (res.status < 300) {
-        apply?.();
-        if (method === 'GET') {
-          const rows = JSON.parse(res.body) as { owner_id: string }[];
-          ledger.foreignInReads += rows.filter((row) => row.owner_id !== user.id).length;
-        }
-      } else if (res.status >= 500 && id) {
-        ledger.uncertain.add(id);
-      }
-    } catch (err) {
-      stats.unanswered++;
-      const why = (err as Error).message;
-      stats.errors.set(why, (stats.errors.get(why) ?? 0) + 1);
+    const res = await send(stats, kind, base, method, path, { ...headers, ...extra }, body, agent);
+    if (!res) {
       if (id) ledger.uncertain.add(id);
+      continue;
+    }
+    if (isBusy(res)) {
+      // Refused before it ran: nothing happened, the client comes back after Retry-After.
+      await pause(200 + Math.random() * 300);
+      continue;
+    }
+    if (res.status < 300) {
+      apply?.();
+      if (method === 'GET') {
+        // Own rows, and shared rows of the family the client joined; nobody else's.
+        const rows = JSON.parse(res.body) as { owner_id: string }[];
+        ledger.foreignInReads += rows.filter(
+          (row) => row.owner_id !== user.id && !user.family?.has(row.owner_id),
+        ).length;
+      }
+    } else if (res.status >= 500 && id) {
+      ledger.uncertain.add(id);
     }
   }
 }
@@ -201,6 +406,11 @@ function summary(stats: Stats, seconds: number) {
     listP50: percentile(lists, 50),
     listP99: percentile(lists, 99),
     unanswered: stats.unanswered,
+    late: stats.late,
+    lateKinds: Object.fromEntries(stats.lateKinds),
+    slowestMs: stats.slowest,
+    signups: stats.times.get('verify')?.length ?? 0,
+    joins: stats.times.get('join')?.length ?? 0,
     unansweredWhy: Object.fromEntries(stats.errors),
     busy: stats.busy,
     statuses: Object.fromEntries(stats.statuses),
@@ -246,7 +456,9 @@ async function directRound(
 
 async function main() {
   const target = await makeTarget(KIND);
-  const users = await prepareUsers(target, CLIENTS);
+  const mixed = START === 'mixed';
+  // Mixed: the database is only migrated here; the clients sign up through the server.
+  const users = await prepareUsers(target, mixed ? 0 : CLIENTS);
   const server = await spawnServer(target.env);
   const ledger = new Ledger();
   const restStats = newStats();
@@ -264,7 +476,7 @@ async function main() {
       '/rest/v1/shops?select=id',
       {
         apikey: server.anonKey,
-        Authorization: `Bearer ${users[0].token}`,
+        Authorization: `Bearer ${users[0]?.token ?? server.serviceRoleKey}`,
       },
       undefined,
       false,
@@ -290,15 +502,44 @@ async function main() {
     }
 
     // Alternating rounds: the server's mix, then (Postgres) direct pg, until the time is used.
+    const tag = randomUUID().slice(0, 8);
+    const families = new Map<number, Family>();
+    const settle = new Map<number, (code: string | undefined) => void>();
+    for (let g = 0; g * FAMILY_SIZE < CLIENTS; g++) {
+      families.set(g, {
+        ids: new Set(),
+        code: new Promise((resolve) => settle.set(g, resolve)),
+      });
+    }
+    // Each client of the mixed start goes on to the mix as soon as its own start is done.
+    const startOne = async (i: number, until: number) => {
+      const u = await signUpAndJoin(
+        server.url,
+        server.anonKey,
+        i,
+        tag,
+        families,
+        settle,
+        restStats,
+        agent,
+      );
+      if (!u) return;
+      users.push(u);
+      await clientLoop(server.url, server.anonKey, u, shops, ledger, restStats, until, agent);
+    };
     let left = SECONDS;
+    let first = mixed;
     while (left > 0) {
       const round = Math.min(ROUND_SECONDS, left);
       const until = performance.now() + round * 1000;
       await Promise.all(
-        users.map((u) =>
-          clientLoop(server.url, server.anonKey, u, shops, ledger, restStats, until, agent),
-        ),
+        first
+          ? Array.from({ length: CLIENTS }, (_, i) => startOne(i, until))
+          : users.map((u) =>
+              clientLoop(server.url, server.anonKey, u, shops, ledger, restStats, until, agent),
+            ),
       );
+      first = false;
       restSeconds += round;
       left -= round;
       if (pool && directSql) directRounds.push(await directRound(pool, users, directSql, round));
@@ -392,8 +633,14 @@ async function main() {
   const f = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
   console.log(
     `load ${KIND}: ${CLIENTS} clients, ${SECONDS} s: ${rest.requests} requests (${f(rest.throughput)}/s), ` +
-      `card list p50 ${f(rest.listP50)} ms p99 ${f(rest.listP99)} ms, ${rest.busy} refused busy, ${rest.unanswered} unanswered`,
+      `card list p50 ${f(rest.listP50)} ms p99 ${f(rest.listP99)} ms, ${rest.busy} refused busy, ${rest.unanswered} unanswered, ` +
+      `${rest.late} answered after ${GATE_WAIT_MS + STATEMENT_MS} ms (slowest ${f(rest.slowestMs)} ms)`,
   );
+  if (mixed) {
+    console.log(
+      `mixed start: ${rest.signups} of ${CLIENTS} signed up, ${rest.joins} joined a family`,
+    );
+  }
   if (direct) {
     console.log(
       `direct pg, same list read, ${CLIENTS} concurrent: ${f(direct.throughput)}/s, p50 ${f(direct.p50)} ms p99 ${f(direct.p99)} ms`,
@@ -404,7 +651,8 @@ async function main() {
       `lost ${lost}, wrong ${wrong}, duplicated ${duplicated}, foreign ${foreign}, foreign rows in reads ${ledger.foreignInReads}`,
   );
   console.log(`RESULT ${JSON.stringify(result)}`);
-  failed = lost + wrong + duplicated + foreign + ledger.foreignInReads + rest.unanswered > 0;
+  failed =
+    lost + wrong + duplicated + foreign + ledger.foreignInReads + rest.unanswered + rest.late > 0;
   process.exit(failed ? 1 : 0);
 }
 

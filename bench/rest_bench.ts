@@ -1,5 +1,6 @@
 // The card-list read through the REST layer versus the same statements straight through `pg`.
 //   DATABASE_URL=postgres://... npx tsx bench/rest_bench.ts [--requests=1000] [--concurrency=50] [--rounds=7]
+//                                                      [--profile=<dir>]
 // Like with like: the server answers in one round trip (settings and read in one batch), so the
 // direct side sends the very same two statements in one batch too, over the same number of
 // connections. Rounds alternate (rest, pg, pg, rest, ...) so that a busy machine slows both
@@ -22,6 +23,8 @@ import { argNumber, cpuSeconds, median, percentile, spawnServer, withDatabase } 
 const TOTAL = argNumber('requests', 1000);
 const CONCURRENCY = argNumber('concurrency', 50);
 const ROUNDS = argNumber('rounds', 7);
+// --profile=<dir>: the server writes a V8 CPU profile there when it stops (node --cpu-prof).
+const PROFILE_DIR = process.argv.find((a) => a.startsWith('--profile='))?.slice(10);
 const SELECT =
   'id,barcode_value,barcode_type,notes,is_shared,owner_id,shops(id,name,brand_color),profiles(email)';
 const CARDS = 60;
@@ -83,11 +86,10 @@ async function main() {
   const pool = new pg.Pool({ connectionString: benchUrl, max: 20 });
   pool.on('error', () => {});
   try {
-    server = await spawnServer({
-      DATABASE_URL: benchUrl,
-      JWT_SECRET: jwtSecret,
-      DATA_DIR: dataDir,
-    });
+    server = await spawnServer(
+      { DATABASE_URL: benchUrl, JWT_SECRET: jwtSecret, DATA_DIR: dataDir },
+      PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
+    );
     const { rows } = await pool.query<{ id: string }>(
       `insert into auth.users (email, email_confirmed_at) values ('bench@example.test', now()) returning id`,
     );

@@ -8,7 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 
-import { findChromium, latestCode, screenshot, tempDir } from './harness';
+import { findChromium, latestCode, screenshot, settled, tempDir } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 20_000;
@@ -207,8 +207,7 @@ export const businessCardJourneys: Journey[] = [
         await shown(page, 'auth-page');
         await signIn(page, it, owner.email);
         await shown(page, 'business-cards-empty');
-        // Past the pager's slide.
-        await page.waitForTimeout(600);
+        await settled(page);
         await screenshot(page, 'business-cards-empty-light');
 
         // 1. From the gallery, with every detail filled in.
@@ -216,7 +215,7 @@ export const businessCardJourneys: Journey[] = [
         await shown(page, 'business-card-form-sheet');
         await tap(page, 'bc-save');
         await shown(page, 'bc-field-name-error');
-        await page.waitForTimeout(300);
+        await settled(page);
         await screenshot(page, 'business-card-form-top-light');
         await fill(page, 'bc-field-name', '  Anna Bianchi ');
         await fill(page, 'bc-field-company', 'Acme Srl');
@@ -245,7 +244,7 @@ export const businessCardJourneys: Journey[] = [
         await fill(page, 'bc-field-company', 'Verdi & Co');
         await tap(page, 'bc-photo-front');
         await shown(page, 'camera-shutter');
-        await page.waitForTimeout(800);
+        await settled(page);
         await screenshot(page, 'business-card-camera-light');
         await tap(page, 'camera-shutter');
         await shown(page, 'bc-photo-front-image');
@@ -259,7 +258,7 @@ export const businessCardJourneys: Journey[] = [
           undefined,
           { timeout: TIMEOUT },
         );
-        await page.waitForTimeout(500);
+        await settled(page);
         await screenshot(page, 'business-cards-grid-light');
 
         // Search narrows the grid; an address never matches.
@@ -304,8 +303,7 @@ export const businessCardJourneys: Journey[] = [
         }
         await tap(page, 'photo-front-open');
         await shown(page, 'viewer-image');
-        // Past the viewer's fade-in.
-        await page.waitForTimeout(600);
+        await settled(page);
         await screenshot(page, 'business-card-viewer-light');
         await tap(page, 'viewer-back');
 

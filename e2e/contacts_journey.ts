@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
-import { latestCode, screenshot } from './harness';
+import { latestCode, screenshot, settled } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 20_000;
@@ -115,7 +115,7 @@ async function ensureSignedIn(ctx: JourneyContext) {
 async function openContacts(page: Page) {
   await click(page, 'nav-contacts');
   await shown(page, 'contacts-page');
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 /**
@@ -236,8 +236,12 @@ export const contactJourneys: Journey[] = [
       }
 
       // Filter by the category: only Anna is left. The list reads categories on refresh.
+      const categoriesRead = page.waitForResponse((r) => r.url().includes('/rest/v1/categories'), {
+        timeout: TIMEOUT,
+      });
       await click(page, 'contacts-refresh');
-      await page.waitForTimeout(500);
+      await categoriesRead;
+      await settled(page);
       await clickInContacts(page, 'filter-by-category');
       await shown(page, 'category-picker');
       await page.getByRole('checkbox', { name: 'Famiglia' }).first().click();
@@ -256,8 +260,11 @@ export const contactJourneys: Journey[] = [
       // The call button hands the cleaned, encoded number to the phone.
       const opened = await recordLinks(page);
       await page.getByLabel(it.tooltip_call, { exact: true }).first().click();
-      const deadline = Date.now() + TIMEOUT;
-      while ((await opened()).length === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+      await page.waitForFunction(
+        () => (window as unknown as { __opened: string[] }).__opened.length > 0,
+        undefined,
+        { timeout: TIMEOUT },
+      );
       const links = await opened();
       if (links[0] !== 'tel:%2B39%2002%201234') {
         throw new Error(`the call opened ${JSON.stringify(links)}`);

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { latestCode, screenshot } from './harness';
+import { readScreenBarcode } from './cards_journey';
+import { latestCode, ROOT, screenshot } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 30_000;
@@ -150,7 +151,71 @@ async function importFile(ctx: JourneyContext, label: string, path: string, expe
   return preview;
 }
 
+async function signInAgainAsBefore(ctx: JourneyContext) {
+  // The journeys after this one go on with the account the earlier ones made.
+  if (ctx.state.email && ctx.state.password) {
+    await signInThroughUi(ctx, ctx.state.email, ctx.state.password);
+  }
+}
+
 export const dataJourneys: Journey[] = [
+  {
+    name: 'import a multi-section wallet export: Aztec and PDF417 cards keep their symbologies',
+    async run(ctx) {
+      const { page } = ctx;
+      const it = ctx.lang('it');
+      const file = join(
+        ROOT,
+        'src',
+        'features',
+        'data_transfer',
+        'fixtures',
+        'wallet_sections.csv',
+      );
+      const account = await newAccount(ctx, 'wallet');
+      await signInThroughUi(ctx, account.email, account.password);
+      await openSettings(ctx);
+      await importFile(ctx, it.btn_import_cards, file, 3);
+      await screenshot(page, 'import-preview-wallet-sections');
+      await page.getByTestId('import-confirm').first().click();
+      const done = page.getByText(it.msg_import_done.replace('{count}', '3'), { exact: true });
+      await done.first().waitFor({ state: 'visible', timeout: TIMEOUT });
+      await page.getByTestId('settings-back').first().click();
+      await page.getByLabel(it.tooltip_refresh, { exact: true }).first().click();
+
+      const { data, error } = await account.client
+        .from('loyalty_cards')
+        .select('id,barcode_value,barcode_type')
+        .eq('owner_id', account.userId);
+      if (error) throw error;
+      const expected: Record<string, { format: string; text: string }> = {
+        EAN_13: { format: 'EAN13', text: '8001234567897' },
+      };
+      const types = (data ?? []).map((c) => c.barcode_type).sort();
+      if (JSON.stringify(types) !== JSON.stringify(['AZTEC', 'EAN_13', 'PDF_417'])) {
+        throw new Error(`the cards were stored as ${JSON.stringify(types)}`);
+      }
+      for (const card of data ?? []) {
+        const tile = page.getByTestId(`card-tile-${card.id}`).first();
+        await tile.scrollIntoViewIfNeeded({ timeout: TIMEOUT });
+        await tile.click();
+        await page.getByTestId('barcode').first().waitFor({ state: 'visible', timeout: TIMEOUT });
+        const read = await readScreenBarcode(page);
+        await screenshot(page, `wallet-import-detail-${card.barcode_type}`);
+        const wanted = expected[card.barcode_type];
+        if (wanted && JSON.stringify(read) !== JSON.stringify([wanted])) {
+          throw new Error(`${card.barcode_type} card reads back as ${JSON.stringify(read)}`);
+        }
+        await page.getByTestId('card-detail-close').first().click();
+        await page
+          .getByTestId('card-detail-page')
+          .first()
+          .waitFor({ state: 'hidden', timeout: TIMEOUT });
+      }
+      await account.client.auth.signOut();
+      await signInAgainAsBefore(ctx);
+    },
+  },
   {
     name: 'export 60 cards and 60 contacts, import them into a fresh account, and again for nothing',
     async run(ctx) {

@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
-import { latestCode, screenshot } from './harness';
+import { latestCode, screenshot, settled } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 20_000;
@@ -272,8 +272,12 @@ async function seenByB(b: Person, a: Person) {
 async function reloadHome(person: Person, it: Lang) {
   const { page } = person;
   await backHome(person);
+  const cardsRead = page.waitForResponse((r) => r.url().includes('/rest/v1/loyalty_cards'), {
+    timeout: TIMEOUT,
+  });
   await page.getByLabel(it.tooltip_refresh, { exact: true }).first().click();
-  await page.waitForTimeout(500);
+  await cardsRead;
+  await settled(page);
 }
 
 function expectEqual(actual: unknown, expected: unknown, what: string) {
@@ -442,7 +446,7 @@ export const familyJourney: Journey = {
         for (const [route, page, name] of screens) {
           await (await testId(a.page, `family-button-${route}`)).click();
           await testId(a.page, page);
-          await a.page.waitForTimeout(400);
+          await settled(a.page);
           await screenshot(a.page, `family-${name}-${theme}`);
           await backHome(a);
           await a.page.getByLabel(it.menu_settings, { exact: true }).first().click();

@@ -109,6 +109,29 @@ export function osTempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
+/**
+ * Waits until nothing on the page moves: every element with a test id keeps its box and opacity
+ * for a few frames in a row (slides, fades and sheets have ended).
+ */
+export async function settled(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __layout?: string; __sameFrames?: number };
+      const layout = Array.from(document.querySelectorAll('[data-testid]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(el).opacity}`;
+        })
+        .join(';');
+      w.__sameFrames = layout === w.__layout ? (w.__sameFrames ?? 0) + 1 : 0;
+      w.__layout = layout;
+      return w.__sameFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
 /** Keeps a picture of the screen and runs the accessibility pass on it. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });

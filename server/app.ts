@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { createPasswordHasher } from './auth/hashing';
 import { makeApiKey } from './auth/jwt';
 import { createAuthRoutes } from './auth/routes';
 import { randomSecret, loadOrCreateSecret, settingsFromEnv, type Settings } from './config';
@@ -187,7 +188,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       statementTimeoutMs: s.statementTimeoutMs,
     };
     const mailer = createMailer({ smtpUrl: s.smtpUrl, log });
-    const ctx: ServerContext = { db, config, mailer };
+    const passwords = createPasswordHasher();
+    const ctx: ServerContext = { db, config, mailer, passwords };
     const app = buildApp(ctx, log);
     const server = createAdaptorServer({ fetch: app.fetch }) as import('node:http').Server;
     hardenHttpServer(server);
@@ -216,6 +218,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
           });
           await mailer.close?.().catch(() => {});
+          await passwords.close();
           await openDb.close();
           lock?.release();
         })();

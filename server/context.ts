@@ -1,3 +1,4 @@
+import type { PasswordHasher } from './auth/hashing';
 import type { Db } from './db/types';
 import type { Mailer } from './mail/types';
 
@@ -21,4 +22,5 @@ export interface ServerContext {
   db: Db;
   config: ServerConfig;
   mailer: Mailer;
+  passwords: PasswordHasher;
 }

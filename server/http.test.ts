@@ -74,7 +74,76 @@ function send(
   });
 }
 
+/** Bytes up to the end of the first answer, whose length its Content-Length gives. */
+function answerEnd(got: Buffer): number | undefined {
+  const head = got.indexOf('\r\n\r\n');
+  if (head < 0) return undefined;
+  const length = /\r\ncontent-length: *(\d+)/i.exec(got.subarray(0, head).toString('latin1'));
+  const end = head + 4 + Number(length?.[1] ?? 0);
+  return got.length >= end ? end : undefined;
+}
+
+/**
+ * Sends the head of a request, waits for its answer, then the whole body, as a client does whose
+ * upload is refused early. Resolves once the server closes, with any socket error on the way.
+ */
+function refusedUpload(
+  head: string,
+  bodyBytes: number,
+): Promise<{ answer: string; error?: string }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let got = Buffer.alloc(0);
+    let error: string | undefined;
+    let sending = false;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let sent = 0;
+    const pump = () => {
+      while (sent < bodyBytes) {
+        const n = Math.min(chunk.length, bodyBytes - sent);
+        sent += n;
+        if (!socket.write(chunk.subarray(0, n))) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+    };
+    socket.on('data', (d: Buffer) => {
+      got = Buffer.concat([got, d]);
+      if (!sending && answerEnd(got) !== undefined) {
+        sending = true;
+        pump();
+      }
+    });
+    socket.on('error', (err: NodeJS.ErrnoException) => (error ??= err.code ?? err.message));
+    socket.on('close', () => resolve({ answer: got.toString('latin1'), error }));
+    socket.write(head);
+  });
+}
+
 describe('a body refused before it is read', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['100 bytes with a bad token', '/rest/v1/loyalty_cards', 'token', 100, 401],
+    ['100 KB with a bad token', '/rest/v1/loyalty_cards', 'token', 100 * 1024, 401],
+    ['1 MB with a bad token', '/rest/v1/loyalty_cards', 'token', MB, 401],
+    ['1 MB with a bad key', '/auth/v1/signup', 'key', MB, 401],
+    ['16 MB, over the limit', '/rest/v1/loyalty_cards', 'none', 16 * MB, 413],
+  ])('%s gets its answer and an announced close', async (_label, path, bad, size, status) => {
+    const user = await createTestUser(server);
+    const head =
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+      `apikey: ${bad === 'key' ? 'not-a-key' : server.anonKey}\r\n` +
+      `Authorization: Bearer ${bad === 'token' ? 'not-a-token' : user.accessToken}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`;
+    const { answer, error } = await refusedUpload(head, size);
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(answer.slice(0, answer.indexOf('\r\n\r\n'))).toMatch(/\r\nConnection: close(\r\n|$)/i);
+    // The whole upload went through: the server read it to its end before closing.
+    expect(error).toBeUndefined();
+    expect(answerEnd(Buffer.from(answer, 'latin1'))).toBe(answer.length);
+  });
+
   it('leaves no kept-alive connection for the next request to be lost on', async () => {
     const user = await createTestUser(server);
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -90,15 +159,13 @@ describe('a body refused before it is read', () => {
         body: Buffer.alloc(1024 * 1024, 0x20),
       });
       expect(refused.status).toBe(401);
-      // Either the body was drained and the connection may be reused, or the server said so.
-      await new Promise((r) => setTimeout(r, 1200));
+      expect(refused.connection).toBe('close');
       const next = await send(agent, {
         method: 'GET',
         path: '/rest/v1/shops?select=id&limit=1',
         headers: { apikey: server.anonKey, Authorization: `Bearer ${user.accessToken}` },
       });
       expect(next.status).toBe(200);
-      if (refused.connection !== 'close') expect(next.socket).toBe(refused.socket);
     } finally {
       agent.destroy();
     }

@@ -64,10 +64,62 @@ function answerClientError(err: Error & { code?: string; rawPacket?: Buffer }, s
   socket.once('close', () => clearTimeout(timer));
 }
 
+// After an answer to a body it has not read, the server keeps reading and discarding it for so
+// long and so much before it closes. Closing while the client still sends resets the connection,
+// and the client loses the answer (a 401 that would make it refresh, a 413).
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Node closes a socket as soon as a Connection: close answer is written. For a request whose body
+ * is still arriving, that close is put off until the body has been read to its end (then the
+ * client reads the answer and closes too), or the bounds above are passed.
+ */
+function closeAfterBody(req: IncomingMessage, socket: Duplex & { destroySoon?: () => void }) {
+  const destroySoon = socket.destroySoon;
+  if (typeof destroySoon !== 'function') return;
+  let draining = false;
+  let done = false;
+  const close = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    socket.destroySoon = destroySoon;
+    destroySoon.call(socket);
+  };
+  const timer = setTimeout(() => {
+    done = true;
+    socket.destroy();
+  }, DRAIN_MS);
+  timer.unref?.();
+  socket.once('close', () => clearTimeout(timer));
+  // Every close Node or the adapter asks for waits for the end of the body.
+  socket.destroySoon = () => {
+    if (req.complete) return close();
+    if (draining) return;
+    draining = true;
+    // Our half of the connection ends now, after the answer; reading goes on.
+    socket.end();
+    let read = 0;
+    // Whoever read the body before (the web stream of the adapter) would pause it again.
+    req.removeAllListeners('data');
+    req.on('data', (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > DRAIN_BYTES) {
+        done = true;
+        socket.destroy();
+      }
+    });
+    req.once('end', close);
+    req.once('error', close);
+    req.resume();
+  };
+}
+
 /**
  * A request whose body is answered before it is read (a refused key, a body too large) must not
  * leave a kept-alive connection that the server then cuts: the client's next request on it would
- * be lost. Such answers say Connection: close.
+ * be lost. Such answers say Connection: close, and the body is drained before the close.
  */
 function closeIfBodyUnread(req: IncomingMessage, res: ServerResponse) {
   const hasBody =
@@ -79,6 +131,7 @@ function closeIfBodyUnread(req: IncomingMessage, res: ServerResponse) {
     if (!req.complete && !this.headersSent) {
       this.setHeader('Connection', 'close');
       this.shouldKeepAlive = false;
+      closeAfterBody(req, req.socket);
     }
     return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
   } as ServerResponse['writeHead'];

@@ -1,9 +1,10 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context';
-import { ServerBusyError } from '../db/gate';
+import { ServerBusyError, dbUntil, lineWaitMs } from '../db/gate';
 import { busyResponse } from '../rest/errors';
 import { AuthError, OAuthError, authErrorResponse, oauthErrorResponse } from './errors';
 import { requireCaller } from './caller';
+import { hasherUntil } from './hashing';
 import {
   checkPkceParams,
   logout,
@@ -45,9 +46,27 @@ function tokenJson(c: Context, body: Json): Response {
   return c.json(body);
 }
 
+/**
+ * The context of one request: whatever lines it passes (hashing, several statements) it waits
+ * in no longer, all together, than in the database's line alone.
+ */
+function withDeadline(ctx: ServerContext): ServerContext {
+  const wait = lineWaitMs(ctx.db);
+  if (wait === undefined) return ctx;
+  const deadline = Date.now() + wait;
+  return { ...ctx, db: dbUntil(ctx.db, deadline), passwords: hasherUntil(ctx.passwords, deadline) };
+}
+
+const rc = (c: Context) => c.get('requestContext' as never) as ServerContext;
+
 /** Mounted at /auth/v1. */
 export function createAuthRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    c.set('requestContext' as never, withDeadline(ctx) as never);
+    await next();
+  });
 
   app.onError((err, c) => {
     if (err instanceof AuthError) return authErrorResponse(c, err);
@@ -91,22 +110,22 @@ export function createAuthRoutes(ctx: ServerContext): Hono {
     }),
   );
 
-  app.post('/signup', async (c) => c.json(await signUp(ctx, await readJson(c))));
+  app.post('/signup', async (c) => c.json(await signUp(rc(c), await readJson(c))));
 
-  app.post('/verify', async (c) => tokenJson(c, await verify(ctx, await readJson(c))));
+  app.post('/verify', async (c) => tokenJson(c, await verify(rc(c), await readJson(c))));
 
-  app.post('/resend', async (c) => c.json(await resend(ctx, await readJson(c))));
+  app.post('/resend', async (c) => c.json(await resend(rc(c), await readJson(c))));
 
-  app.post('/recover', async (c) => c.json(await recover(ctx, await readJson(c))));
+  app.post('/recover', async (c) => c.json(await recover(rc(c), await readJson(c))));
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await readJson(c);
     switch (grant) {
       case 'password':
-        return tokenJson(c, await signInWithPassword(ctx, body));
+        return tokenJson(c, await signInWithPassword(rc(c), body));
       case 'refresh_token':
-        return tokenJson(c, await refresh(ctx, body));
+        return tokenJson(c, await refresh(rc(c), body));
       case 'pkce': {
         // Codes are e-mailed and verified directly, so no link ever hands out an auth code.
         if (
@@ -133,20 +152,20 @@ export function createAuthRoutes(ctx: ServerContext): Hono {
   });
 
   app.get('/user', async (c) => {
-    const caller = await requireCaller(ctx, c);
+    const caller = await requireCaller(rc(c), c);
     return c.json(userJson(caller.user));
   });
 
   app.put('/user', async (c) => {
-    const caller = await requireCaller(ctx, c);
+    const caller = await requireCaller(rc(c), c);
     const body = await readJson(c);
     checkPkceParams(body);
-    return c.json(await updateUser(ctx, caller, body));
+    return c.json(await updateUser(rc(c), caller, body));
   });
 
   app.post('/logout', async (c) => {
-    const caller = await requireCaller(ctx, c);
-    await logout(ctx, caller, c.req.query('scope') ?? 'global');
+    const caller = await requireCaller(rc(c), c);
+    await logout(rc(c), caller, c.req.query('scope') ?? 'global');
     return c.body(null, 204);
   });
 

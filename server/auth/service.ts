@@ -1,5 +1,4 @@
 // The authentication operations. Routes parse the request; these check, write and answer.
-import bcrypt from 'bcryptjs';
 import { decodeJwt } from 'jose';
 import type { ServerContext } from '../context';
 import type { Queryable } from '../db/types';
@@ -189,7 +188,7 @@ export async function signUp(ctx: ServerContext, body: Json): Promise<Json> {
   checkNewPassword(password);
   checkPkceParams(body);
   const data = metadataOf(body.data);
-  const passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+  const passwordHash = await ctx.passwords.hash(password, BCRYPT_COST);
   const key = sendKey('signup', email);
 
   const attempt = () =>
@@ -382,7 +381,7 @@ export async function signInWithPassword(ctx: ServerContext, body: Json): Promis
   const matches =
     !!user?.encrypted_password &&
     Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES &&
-    (await bcrypt.compare(password, user.encrypted_password));
+    (await ctx.passwords.compare(password, user.encrypted_password));
   if (!user || !matches) throw invalidCredentials();
   if (!user.email_confirmed_at) {
     throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
@@ -437,14 +436,17 @@ export async function updateUser(ctx: ServerContext, caller: Caller, body: Json)
   let passwordHash: string | null = null;
   if (typeof password === 'string') {
     checkNewPassword(password);
-    if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+    if (
+      user.encrypted_password &&
+      (await ctx.passwords.compare(password, user.encrypted_password))
+    ) {
       throw new AuthError(
         422,
         'same_password',
         'New password should be different from the old password.',
       );
     }
-    passwordHash = await bcrypt.hash(password, BCRYPT_COST);
+    passwordHash = await ctx.passwords.hash(password, BCRYPT_COST);
   }
   const changesEmail = newEmail !== null && newEmail !== user.email;
   if (changesEmail) {

@@ -52,6 +52,46 @@ describe('the line in front of the database', () => {
       jest.useRealTimers();
     }
   });
+
+  it.each([
+    ['a deadline before the longest wait', 300, 299, 301],
+    ['no deadline', undefined, 999, 1001],
+  ])(
+    'with %s, refuses a waiting caller at the earlier of the two',
+    async (_l, deadlineIn, stillWaiting, refused) => {
+      jest.useFakeTimers();
+      try {
+        const gate = new Gate({ concurrency: 1, maxWaiting: 5, maxWaitMs: 1000 });
+        const hold = deferred();
+        const running = gate.run(() => hold.promise);
+        const waiting = gate.run(
+          async () => 'never',
+          deadlineIn === undefined ? undefined : Date.now() + deadlineIn,
+        );
+        let outcome: unknown;
+        waiting.catch((err: unknown) => (outcome = err));
+        await jest.advanceTimersByTimeAsync(stillWaiting);
+        expect(outcome).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(refused - stillWaiting);
+        expect(outcome).toBeInstanceOf(ServerBusyError);
+        hold.release();
+        await running;
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('lets a caller whose deadline has passed in only while nobody waits', async () => {
+    const gate = new Gate({ concurrency: 1, maxWaiting: 5, maxWaitMs: 1000 });
+    const past = Date.now() - 1;
+    expect(await gate.run(async () => 'free', past)).toBe('free');
+    const hold = deferred();
+    const running = gate.run(() => hold.promise);
+    await expect(gate.run(async () => 'never', past)).rejects.toBeInstanceOf(ServerBusyError);
+    hold.release();
+    await running;
+  });
 });
 
 describe('a server whose database line is full', () => {

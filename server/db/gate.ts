@@ -43,8 +43,18 @@ export class Gate {
     return this.running;
   }
 
-  async run<T>(fn: () => Promise<T>): Promise<T> {
-    await this.enter();
+  /** The longest anyone waits in this line. */
+  get maxWaitMs(): number {
+    return this.opts.maxWaitMs;
+  }
+
+  /**
+   * Runs fn once a slot is free. A deadline (epoch ms) shortens the wait: a request that passes
+   * several lines (hashing, then the database, or several statements) waits no longer in all of
+   * them together than in one.
+   */
+  async run<T>(fn: () => Promise<T>, deadline?: number): Promise<T> {
+    await this.enter(deadline);
     try {
       return await fn();
     } finally {
@@ -56,12 +66,16 @@ export class Gate {
     return Math.max(1, Math.ceil(this.opts.maxWaitMs / 1000 / 2));
   }
 
-  private enter(): Promise<void> {
+  private enter(deadline?: number): Promise<void> {
     if (this.running < this.opts.concurrency && this.line.length === 0) {
       this.running++;
       return Promise.resolve();
     }
-    if (this.line.length >= this.opts.maxWaiting) {
+    const waitMs =
+      deadline === undefined
+        ? this.opts.maxWaitMs
+        : Math.min(this.opts.maxWaitMs, deadline - Date.now());
+    if (this.line.length >= this.opts.maxWaiting || waitMs <= 0) {
       return Promise.reject(new ServerBusyError(this.retryAfter()));
     }
     return new Promise<void>((resolve, reject) => {
@@ -76,7 +90,7 @@ export class Gate {
         const at = this.line.indexOf(waiter);
         if (at >= 0) this.line.splice(at, 1);
         reject(new ServerBusyError(this.retryAfter()));
-      }, this.opts.maxWaitMs);
+      }, waitMs);
       waiter.timer.unref?.();
       this.line.push(waiter);
     });
@@ -95,22 +109,46 @@ export class Gate {
   }
 }
 
+export interface GatedDb {
+  gate: Gate;
+  /** The same database, its waits in line ending by the deadline (epoch ms) at the latest. */
+  withDeadline(deadline: number): Db;
+}
+
 /** The same database, every top-level operation taken through the gate. */
-export function gated<D extends Db>(db: D, opts: GateOptions): D & { gate: Gate } {
+export function gated<D extends Db>(db: D, opts: GateOptions): D & GatedDb {
   const gate = new Gate(opts);
-  const wrapped: Db & Partial<PipelineDb> & { gate: Gate } = {
-    kind: db.kind,
-    gate,
-    query: (sql, params) => gate.run(() => db.query(sql, params)),
-    transaction: (fn) => gate.run(() => db.transaction(fn)),
-    exec: (sql) => gate.run(() => db.exec(sql)),
-    close: () => db.close(),
-  };
   const pipeline = (db as Partial<PipelineDb>).pipeline;
-  if (pipeline) {
-    wrapped.pipeline = (statements: Statement[]): Promise<QueryResult<Record<string, unknown>>[]> =>
-      gate.run(() => pipeline.call(db, statements));
-  }
+  const view = (deadline?: number): Db & Partial<PipelineDb> => {
+    const v: Db & Partial<PipelineDb> = {
+      kind: db.kind,
+      query: (sql, params) => gate.run(() => db.query(sql, params), deadline),
+      transaction: (fn) => gate.run(() => db.transaction(fn), deadline),
+      exec: (sql) => gate.run(() => db.exec(sql), deadline),
+      close: () => db.close(),
+    };
+    if (pipeline) {
+      v.pipeline = (statements: Statement[]): Promise<QueryResult<Record<string, unknown>>[]> =>
+        gate.run(() => pipeline.call(db, statements), deadline);
+    }
+    return v;
+  };
+  const wrapped = {
+    ...view(),
+    gate,
+    withDeadline: (deadline: number) => view(deadline),
+  };
   // Everything else (dump, databaseName...) still reaches the database itself.
-  return Object.assign(Object.create(db) as D, wrapped) as D & { gate: Gate };
+  return Object.assign(Object.create(db) as D, wrapped) as D & GatedDb;
+}
+
+/** The database for one request that may wait in line only until the deadline. */
+export function dbUntil(db: Db, deadline: number): Db {
+  const g = db as Partial<GatedDb>;
+  return typeof g.withDeadline === 'function' ? g.withDeadline(deadline) : db;
+}
+
+/** How long the database's line lets a caller wait, if it has one. */
+export function lineWaitMs(db: Db): number | undefined {
+  return (db as Partial<GatedDb>).gate?.maxWaitMs;
 }

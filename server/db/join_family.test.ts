@@ -1,5 +1,8 @@
 // join_family_by_code through the real client: matching, refusals, one family per user, the
 // cap on failed attempts; and the two membership rules: the owner row and removed members.
+import { readFileSync } from 'fs';
+import { join as join_ } from 'path';
+
 import {
   createTestUser,
   makeClient,
@@ -434,5 +437,107 @@ describe('a removed member', () => {
       [family.id],
     );
     expect(rows).toEqual([]);
+  });
+});
+
+describe('one family per user', () => {
+  it('refuses a member a family of his own, and keeps his membership', async () => {
+    const family = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, family.code);
+
+    const second = await member.client
+      .from('families')
+      .insert({ owner_id: member.id, invite_code: freshCode(), invite_expires_at: null })
+      .select('id');
+
+    expect(second.error?.code).toBe('23505');
+    expect(await memberships(member.id)).toEqual([{ family_id: family.id, role: 'member' }]);
+    const { rows } = await server.ctx.db.query(
+      'select 1 from public.families where owner_id = $1',
+      [member.id],
+    );
+    expect(rows).toEqual([]);
+  });
+
+  it('refuses a second membership row written directly', async () => {
+    const first = await makeFamily();
+    const second = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, first.code);
+    await expect(
+      server.ctx.db.query(
+        "insert into public.family_members (family_id, user_id, role) values ($1, $2, 'member')",
+        [second.id, member.id],
+      ),
+    ).rejects.toThrow(/family_members_one_per_user/);
+  });
+
+  it('lets a member move to another family through a code', async () => {
+    const first = await makeFamily();
+    const second = await makeFamily();
+    const member = await createTestUser(server);
+    await join(member, first.code);
+    expect(await join(member, second.code)).toEqual(OK);
+    expect(await memberships(member.id)).toEqual([{ family_id: second.id, role: 'member' }]);
+  });
+
+  it('settles memberships doubled before the rule, keeping families others are in', async () => {
+    const migration = readFileSync(
+      join_(
+        __dirname,
+        '..',
+        '..',
+        'supabase',
+        'migrations',
+        '20261221000100_one_family_per_user.sql',
+      ),
+      'utf8',
+    );
+    const db = server.ctx.db;
+    const hostA = await makeFamily();
+    const hostB = await makeFamily();
+    // Member of A who made a family of his own, alone in it.
+    const alone = await createTestUser(server);
+    await join(alone, hostA.code);
+    // Member of A whose own family has a member of its own.
+    const busy = await createTestUser(server);
+    await join(busy, hostA.code);
+    const follower = await createTestUser(server);
+    await db.exec('drop index public.family_members_one_per_user');
+    try {
+      const made = await db.query<{ id: string; owner_id: string }>(
+        'insert into public.families (owner_id) values ($1), ($2) returning id, owner_id',
+        [alone.id, busy.id],
+      );
+      const ownFamily = (id: string) => made.rows.find((r) => r.owner_id === id)!.id;
+      await db.query(
+        "insert into public.family_members (family_id, user_id, role) values ($1, $2, 'member')",
+        [ownFamily(busy.id), follower.id],
+      );
+      // A member of two families, B the later.
+      const twice = await createTestUser(server);
+      await join(twice, hostA.code);
+      await db.query(
+        "insert into public.family_members (family_id, user_id, role, joined_at) values ($1, $2, 'member', now() + interval '1 minute')",
+        [hostB.id, twice.id],
+      );
+
+      await db.exec(migration);
+
+      expect(await memberships(alone.id)).toEqual([{ family_id: hostA.id, role: 'member' }]);
+      expect(await memberships(busy.id)).toEqual([
+        { family_id: ownFamily(busy.id), role: 'owner' },
+      ]);
+      expect(await memberships(follower.id)).toEqual([
+        { family_id: ownFamily(busy.id), role: 'member' },
+      ]);
+      expect(await memberships(twice.id)).toEqual([{ family_id: hostB.id, role: 'member' }]);
+      expect(await memberships(hostA.owner.id)).toEqual([{ family_id: hostA.id, role: 'owner' }]);
+    } finally {
+      await db.exec(
+        'create unique index if not exists family_members_one_per_user on public.family_members (user_id)',
+      );
+    }
   });
 });

@@ -6,6 +6,7 @@ import { startTestServer } from '../testing';
 function contextWith(devMailbox: boolean, smtpUrl?: string): ServerContext {
   return {
     db: undefined as never,
+    passwords: undefined as never,
     mailer: createMailer({ smtpUrl, log: () => {} }),
     config: {
       port: 0,

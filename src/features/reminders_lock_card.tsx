@@ -44,6 +44,8 @@ export function RemindersLockCard() {
     setBusy(true);
     try {
       const result = await AppLockService.setEnabled(on);
+      // The reminders name the contact only while the lock is off.
+      if (result === 'ok') BirthdayReminderService.rescheduleQuietly();
       if (!mounted()) return;
       if (result === 'unavailable') showSnackBar(tr('err_app_lock_unavailable'));
       if (result === 'failed') showSnackBar(tr('msg_unlock_failed'));

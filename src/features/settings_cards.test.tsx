@@ -18,7 +18,7 @@ import { AppLockService } from './app_lock/app_lock_service';
 import { parseCardsCsv } from './data_transfer/cards_csv';
 import { DataTransferCard } from './data_transfer/data_card';
 import { RemindersLockCard } from './reminders_lock_card';
-import { REMINDERS_PREFERENCE } from './reminders/reminders_service';
+import { BirthdayReminderService, REMINDERS_PREFERENCE } from './reminders/reminders_service';
 import { tr } from './texts';
 
 beforeAll(async () => {
@@ -113,6 +113,14 @@ describe('Data card', () => {
       ],
     });
   });
+
+  it('does not call an export done when the share sheet cannot say it was shared', async () => {
+    await signUpAndVerify();
+    fakeFileExport.outcome = 'offered';
+    renderWithProviders(<DataTransferCard />);
+    fireEvent.press(screen.getByText(tr('btn_export_contacts')));
+    await snackShows(tr('msg_export_offered', { count: 0 }));
+  });
 });
 
 describe('reminders and app lock', () => {
@@ -157,4 +165,24 @@ describe('reminders and app lock', () => {
       expect(fakeLocalAuth.prompts).toBe(1);
     },
   );
+
+  it('with the app lock on, the reminders on the lock screen name no one', async () => {
+    const user = await signUpAndVerify();
+    await supabase
+      .from('contacts')
+      .insert({ owner_id: user.userId, first_name: 'Anna', birthday: '1990-06-15' });
+    BirthdayReminderService.enabled.value = true;
+    renderWithProviders(<RemindersLockCard />);
+    fireEvent(await screen.findByTestId('switch-app-lock'), 'valueChange', true);
+    await waitFor(() =>
+      expect(fakeNotifications.scheduled).toEqual([
+        expect.objectContaining({
+          title: tr('reminder_title_private'),
+          body: tr('reminder_body_private'),
+        }),
+      ]),
+    );
+    const [shown] = fakeNotifications.scheduled;
+    expect(`${shown.title} ${shown.body}`).not.toMatch(/Anna|\d/);
+  });
 });

@@ -4,6 +4,8 @@ import { CameraView, Camera as ExpoCamera } from 'expo-camera';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { choosePictureSize } from './picture_size';
+import { deleteCacheFile } from './temp_files';
 import type {
   CameraController,
   CameraDescription,
@@ -13,6 +15,8 @@ import type {
 
 // Android draws the preview in 4:3, the still sensor's own shape.
 const NATIVE_RATIO = 4 / 3;
+// The still is cropped and re-encoded at quality 60 at once: a lossless-grade shot gains nothing.
+const STILL_QUALITY = 0.85;
 
 interface VideoLike {
   videoWidth: number;
@@ -28,6 +32,7 @@ export class ExpoCameraController implements CameraController {
   private version = 0;
   private ready: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private videoSize: { width: number; height: number } | null = null;
+  private still: string | null = null;
 
   constructor(readonly description: CameraDescription) {}
 
@@ -41,6 +46,11 @@ export class ExpoCameraController implements CameraController {
 
   get shown(): boolean {
     return this.mounted;
+  }
+
+  /** The still size CameraView is told to take (null: its own choice). */
+  get pictureSize(): string | null {
+    return this.still;
   }
 
   subscribe = (listener: () => void) => {
@@ -86,9 +96,13 @@ export class ExpoCameraController implements CameraController {
 
   async takePicture(): Promise<CapturedPhoto> {
     if (!this.view || !this.opened) throw new Error('camera not open');
-    const picture = await this.view.takePictureAsync({ quality: 1, imageType: 'jpg' });
+    const picture = await this.view.takePictureAsync({ quality: STILL_QUALITY, imageType: 'jpg' });
     if (!picture?.uri) throw new Error('camera returned no picture');
     return { uri: picture.uri, width: picture.width, height: picture.height };
+  }
+
+  async discard(photo: CapturedPhoto): Promise<void> {
+    deleteCacheFile(photo.uri);
   }
 
   async close(): Promise<void> {
@@ -108,6 +122,24 @@ export class ExpoCameraController implements CameraController {
     if (video) this.videoSize = { width: video.videoWidth, height: video.videoHeight };
     this.ready?.resolve();
     this.ready = null;
+  }
+
+  /** Picks the still size once the phone's camera has said which it offers, then reports ready. */
+  async onNativeReady(): Promise<void> {
+    const view = this.view;
+    if (view && this.still === null) {
+      try {
+        const size = choosePictureSize(await view.getAvailablePictureSizesAsync());
+        if (size !== null && this.view === view) {
+          this.still = size;
+          this.changed();
+        }
+      } catch (e) {
+        // The camera's own size then: slower, but the shot still works.
+        console.debug(`Errore dimensioni foto: ${String(e)}`);
+      }
+    }
+    this.onReady(null);
   }
 
   onMountError(message: string): void {
@@ -134,11 +166,16 @@ export function ExpoCameraPreview({ controller, style }: CameraPreviewProps) {
         style={{ flex: 1 }}
         facing={camera.description.lensDirection === 'front' ? 'front' : 'back'}
         ratio="4:3"
+        pictureSize={camera.pictureSize ?? undefined}
         enableTorch={camera.torchOn}
         mute
         onCameraReady={() => {
+          if (Platform.OS !== 'web') {
+            void camera.onNativeReady();
+            return;
+          }
           // In the browser the stream's own shape decides the preview box.
-          const video = Platform.OS === 'web' ? findVideo(host.current) : null;
+          const video = findVideo(host.current);
           if (video && !video.videoWidth) {
             const el = video as VideoLike & {
               addEventListener?: (e: string, f: () => void) => void;

@@ -23,6 +23,7 @@ import type {
   CropRect,
   DocumentPicker,
   ExportFile,
+  ExportOutcome,
   FileExport,
   ImagePicker,
   ImagePickerOptions,
@@ -38,6 +39,7 @@ import type {
   SecureRandom,
   ScheduledReminder,
   SecureStore,
+  SecureWindow,
   ShareSheet,
 } from './types';
 
@@ -176,13 +178,8 @@ export class FakeBrightness implements Brightness {
 
 export class FakeLauncher implements Launcher {
   opened: string[] = [];
-  /** Decides which links some application could handle; everything by default. */
-  canOpenUrl: (url: string) => boolean = () => true;
+  /** What the system answers when no application takes the link. */
   failOpen: Failure = null;
-
-  async canOpen(url: string): Promise<boolean> {
-    return isAllowedLink(url) && this.canOpenUrl(url);
-  }
 
   async open(url: string): Promise<void> {
     if (!isAllowedLink(url)) throw new Error(`Link not allowed: ${url}`);
@@ -192,7 +189,6 @@ export class FakeLauncher implements Launcher {
 
   reset(): void {
     this.opened = [];
-    this.canOpenUrl = () => true;
     this.failOpen = null;
   }
 }
@@ -251,6 +247,7 @@ export class FakeCameraController implements CameraController {
   closed = false;
   flashMode: 'off' | 'torch' = 'off';
   pictures = 0;
+  discarded: string[] = [];
 
   constructor(
     private readonly owner: FakeCamera,
@@ -286,6 +283,10 @@ export class FakeCameraController implements CameraController {
     // A test may hold the shot to look at the screen while it is processed.
     if (this.owner.holdCapture) await this.owner.holdCapture;
     return { uri: `file:///fake/photo-${this.pictures}.jpg`, width: 1200, height: 1600 };
+  }
+
+  async discard(photo: CapturedPhoto): Promise<void> {
+    this.discarded.push(photo.uri);
   }
 
   async close(): Promise<void> {
@@ -459,15 +460,19 @@ export class FakeWorker implements BackgroundWorker {
 export class FakeFileExport implements FileExport {
   saved: ExportFile[] = [];
   failSave: Failure = null;
+  /** What the platform says happened to the file. */
+  outcome: ExportOutcome = 'saved';
 
-  async saveFile(file: ExportFile): Promise<void> {
+  async saveFile(file: ExportFile): Promise<ExportOutcome> {
     if (this.failSave) throw this.failSave;
     this.saved.push(file);
+    return this.outcome;
   }
 
   reset(): void {
     this.saved = [];
     this.failSave = null;
+    this.outcome = 'saved';
   }
 }
 
@@ -518,13 +523,30 @@ export class FakeNotifications implements LocalNotifications {
   }
 }
 
+export class FakeSecureWindow implements SecureWindow {
+  secure = false;
+
+  async setSecure(on: boolean): Promise<void> {
+    this.secure = on;
+  }
+
+  reset(): void {
+    this.secure = false;
+  }
+}
+
 export class FakeLocalAuth implements LocalAuth {
-  available = true;
+  /** False: the device has no screen lock; an Error: the question itself fails. */
+  available: boolean | Error = true;
+  /** While set, the availability question waits for it (a device that answers late). */
+  holdAvailability: Promise<void> | null = null;
   /** Answers of the next prompts, in order; true once the queue is empty. */
   answers: boolean[] = [];
   prompts = 0;
 
   async isAvailable(): Promise<boolean> {
+    if (this.holdAvailability) await this.holdAvailability;
+    if (this.available instanceof Error) throw this.available;
     return this.available;
   }
 
@@ -535,6 +557,7 @@ export class FakeLocalAuth implements LocalAuth {
 
   reset(): void {
     this.available = true;
+    this.holdAvailability = null;
     this.answers = [];
     this.prompts = 0;
   }
@@ -556,6 +579,7 @@ export const fakeFileExport = new FakeFileExport();
 export const fakeDocumentPicker = new FakeDocumentPicker();
 export const fakeNotifications = new FakeNotifications();
 export const fakeLocalAuth = new FakeLocalAuth();
+export const fakeSecureWindow = new FakeSecureWindow();
 
 /**
  * What each src/platform module exports under test, by file name. A few facilities answer to more
@@ -578,6 +602,7 @@ export const fakePlatformModules: Record<string, Record<string, unknown>> = {
   document_picker: { documentPicker: fakeDocumentPicker },
   notifications: { notifications: fakeNotifications },
   local_auth: { localAuth: fakeLocalAuth },
+  screen_capture: { secureWindow: fakeSecureWindow },
 };
 
 export function resetPlatformFakes(): void {
@@ -598,6 +623,7 @@ export function resetPlatformFakes(): void {
     fakeDocumentPicker,
     fakeNotifications,
     fakeLocalAuth,
+    fakeSecureWindow,
   ]) {
     fake.reset();
   }

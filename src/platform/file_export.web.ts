@@ -1,7 +1,7 @@
-import type { FileExport } from './types';
+import type { ExportOutcome, FileExport } from './types';
 
 export const fileExport = {
-  async saveFile({ name, mimeType, text }) {
+  async saveFile({ name, mimeType, text }): Promise<ExportOutcome> {
     const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
     try {
       const link = document.createElement('a');
@@ -15,5 +15,6 @@ export const fileExport = {
       // The download has its own copy once the click has been handled.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
+    return 'saved';
   },
 } satisfies FileExport;

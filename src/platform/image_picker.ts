@@ -20,6 +20,14 @@ export function fitWithin(
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
 
+/** The picked file is not a picture the device can decode. */
+export class UnreadableImageError extends Error {
+  constructor() {
+    super('the picked file is not a readable image');
+    this.name = 'UnreadableImageError';
+  }
+}
+
 export const imagePicker = {
   async pick(source, options: ImagePickerOptions = {}): Promise<PickedImage | null> {
     const quality = (options.quality ?? 85) / 100;
@@ -36,11 +44,17 @@ export const imagePicker = {
     if (result.canceled || result.assets.length === 0) return null;
     const asset = result.assets[0];
     const size = fitWithin(asset.width, asset.height, options.maxWidth, options.maxHeight);
-    const scaled = await manipulateAsync(
-      asset.uri,
-      size.width < asset.width ? [{ resize: size }] : [],
-      { compress: quality, format: SaveFormat.JPEG, base64: true },
-    );
+    let scaled;
+    try {
+      scaled = await manipulateAsync(
+        asset.uri,
+        size.width < asset.width ? [{ resize: size }] : [],
+        { compress: quality, format: SaveFormat.JPEG, base64: true },
+      );
+    } catch (e) {
+      // The browser's manipulator rejects a file it cannot decode with a bare canvas, not an Error.
+      throw e instanceof Error ? e : new UnreadableImageError();
+    }
     if (!scaled.base64) throw new Error('the picked image could not be read');
     return {
       base64: scaled.base64,

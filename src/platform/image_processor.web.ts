@@ -34,8 +34,9 @@ export const imageProcessor = {
     canvas.height = height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');
-    // Nearest-neighbour scaling.
-    ctx.imageSmoothingEnabled = false;
+    // Smoothed scaling, as the phone's bilinear resize: nearest-neighbour leaves jagged text.
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, width, height);
     bitmap.close();
     const blob = await new Promise<Blob | null>((resolve) =>

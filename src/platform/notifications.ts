@@ -10,22 +10,31 @@ let loaded: Promise<Module> | null = null;
 
 // Loaded on first use: the module registers push-token listeners as soon as it is imported.
 function load(): Promise<Module> {
-  loaded ??= import('expo-notifications').then(async (Notifications) => {
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: false,
-      }),
-    });
-    if (Platform.OS === 'android') {
-      await Notifications.setNotificationChannelAsync(CHANNEL, {
-        name: 'Birthdays',
-        importance: Notifications.AndroidImportance.DEFAULT,
+  // A require inside the call (as bwip-js's), so the module is evaluated only here; the native
+  // bundle holds it anyway.
+  loaded ??= Promise.resolve()
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    .then(() => require('expo-notifications') as Module)
+    .then(async (Notifications) => {
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: false,
+          shouldSetBadge: false,
+        }),
       });
-    }
-    return Notifications;
+      if (Platform.OS === 'android') {
+        await Notifications.setNotificationChannelAsync(CHANNEL, {
+          name: 'Birthdays',
+          importance: Notifications.AndroidImportance.DEFAULT,
+        });
+      }
+      return Notifications;
+    });
+  // A failed set-up (the channel refused) is tried again on the next call.
+  loaded.catch(() => {
+    loaded = null;
   });
   return loaded;
 }

@@ -52,8 +52,11 @@ export interface Brightness {
 }
 
 export interface Launcher {
-  /** Opens a tel:, mailto:, web or map link; false when nothing can handle it. */
-  canOpen(url: string): Promise<boolean>;
+  /**
+   * Opens a tel:, mailto:, web or map link; rejects when no application takes it. There is no
+   * "can open" question first: Android 11 and later answer no for any scheme the manifest does not
+   * declare, although the link opens.
+   */
   open(url: string): Promise<void>;
 }
 
@@ -109,6 +112,8 @@ export interface CameraController {
   isPortrait(): boolean;
   setFlashMode(mode: 'off' | 'torch'): Promise<void>;
   takePicture(): Promise<CapturedPhoto>;
+  /** Deletes a still of takePicture once it has been used; nothing is left in the cache. */
+  discard(photo: CapturedPhoto): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -204,9 +209,15 @@ export interface ExportFile {
   text: string;
 }
 
+/**
+ * 'saved': the file is the user's (a browser download). 'offered': the share sheet was shown and
+ * closed; Android answers the same whether a target was chosen or the sheet was dismissed.
+ */
+export type ExportOutcome = 'saved' | 'offered';
+
 export interface FileExport {
   /** Hands a file to the user: the share sheet on a phone, a download in the browser. */
-  saveFile(file: ExportFile): Promise<void>;
+  saveFile(file: ExportFile): Promise<ExportOutcome>;
 }
 
 export interface PickedDocument {
@@ -236,6 +247,11 @@ export interface LocalNotifications {
   requestPermission(): Promise<boolean>;
   /** Replaces every reminder scheduled earlier by these. */
   replaceReminders(reminders: readonly ScheduledReminder[]): Promise<void>;
+}
+
+/** Keeps the window out of screenshots and of the task switcher's picture (Android FLAG_SECURE). */
+export interface SecureWindow {
+  setSecure(on: boolean): Promise<void>;
 }
 
 export interface LocalAuth {

@@ -22,7 +22,8 @@ async function cropCardPhoto({ uri, frame }) {
   const height = scaledHeight(rect, WIDTH);
   const canvas = new OffscreenCanvas(WIDTH, height);
   const ctx = canvas.getContext('2d');
-  ctx.imageSmoothingEnabled = false;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, WIDTH, height);
   bitmap.close();
   const out = await canvas.convertToBlob({ type: 'image/jpeg', quality: QUALITY / 100 });

@@ -67,6 +67,11 @@ describe('failureKind', () => {
     ],
     ['an internal server error', { message: 'Internal Server Error', status: 500 }, 'server'],
     ['an error of the app', new Error('camera permission denied'), 'local'],
+    [
+      'a picked file that is no picture',
+      Object.assign(new Error('x'), { name: 'UnreadableImageError' }),
+      'unreadable',
+    ],
     ['a rejection that is no error', { width: 0 }, 'unknown'],
     ['an error with no message', new RangeError(''), 'unknown'],
     ['nothing', undefined, 'unknown'],

@@ -30,7 +30,8 @@ export function expectChanged(rows: readonly unknown[] | null | undefined, what:
 }
 
 /** Why something failed, as far as the person using the app is concerned. */
-export type FailureKind = 'offline' | 'timeout' | 'refused' | 'server' | 'local' | 'unknown';
+export type FailureKind =
+  'offline' | 'timeout' | 'refused' | 'server' | 'unreadable' | 'local' | 'unknown';
 
 function field(error: object, name: string): unknown {
   return (error as Record<string, unknown>)[name];
@@ -54,6 +55,7 @@ export function failureKind(error: unknown): FailureKind {
   const status = typeof rawStatus === 'number' ? rawStatus : Number(rawStatus ?? NaN);
 
   if (error instanceof NothingChangedError) return 'refused';
+  if (field(error, 'name') === 'UnreadableImageError') return 'unreadable';
   if (name === 'AbortError' || name === 'TimeoutError' || code === '57014') return 'timeout';
   if (status === 408 || status === 504 || TIMEOUT.test(message)) return 'timeout';
   if (NETWORK.test(message) || name === 'AuthRetryableFetchError') return 'offline';
@@ -71,6 +73,7 @@ const KIND_TEXT: Record<Exclude<FailureKind, 'local'>, TranslationKey> = {
   timeout: 'err_kind_timeout',
   refused: 'err_kind_refused',
   server: 'err_kind_server',
+  unreadable: 'err_kind_unreadable_image',
   unknown: 'err_kind_unknown',
 };
 

@@ -1,15 +1,26 @@
 // Stands in front of the whole app while the lock is on: at start, and on a return after more
 // than a minute in the background. While the app is away it shows a blank cover, so the task
-// switcher's picture holds no rows.
+// switcher's picture holds no rows. The cover is a window of its own (a Modal), above any other
+// Modal the app shows, and it takes the back button.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import {
+  AppState,
+  BackHandler,
+  Modal,
+  StyleSheet,
+  Text,
+  View,
+  type AppStateStatus,
+} from 'react-native';
 import { Button, Icon, PaperProvider } from 'react-native-paper';
 
+import { secureWindow } from '../../platform/screen_capture';
 import { useNotifier } from '../../services/notifier';
 import { ThemeService } from '../../services/theme_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { tr } from '../texts';
+import { BirthdayReminderService } from '../reminders/reminders_service';
+import { errorText, tr } from '../texts';
 import { AppLockService, mustRelock } from './app_lock_service';
 
 type Phase = 'checking' | 'locked' | 'open';
@@ -23,12 +34,24 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   const [everOpened, setEverOpened] = useState(false);
   const backgroundSince = useRef<number | null>(null);
   const mounted = useMounted();
+  const enabled = useNotifier(AppLockService.enabled);
 
   const open = useCallback(() => {
     setPhase('open');
     setEverOpened(true);
     setFailed(false);
   }, []);
+
+  /** Keeps the lock view, with its retry, when something needed for the decision failed. */
+  const keepLocked = useCallback(
+    (what: string, error: unknown) => {
+      console.debug(`ERRORE blocco app (${what}): ${errorText(error)}`);
+      if (!mounted()) return;
+      setPhase('locked');
+      setFailed(true);
+    },
+    [mounted],
+  );
 
   const unlock = useCallback(async () => {
     setPrompting(true);
@@ -39,10 +62,21 @@ export function AppLockGate({ children }: { children: ReactNode }) {
     else setFailed(true);
   }, [mounted, open]);
 
-  /** Locks, unless the device lost its screen lock: then the app lock goes off, with a word. */
+  /**
+   * Locks. Only a device that answers that it has no screen lock turns the app lock off (with a
+   * word); a question that fails keeps the lock.
+   */
   const lock = useCallback(async () => {
-    if (!(await AppLockService.isAvailable())) {
+    let available: boolean;
+    try {
+      available = await AppLockService.deviceHasScreenLock();
+    } catch (error) {
+      keepLocked('disponibilità', error);
+      return;
+    }
+    if (!available) {
       await AppLockService.setEnabled(false).catch(() => undefined);
+      BirthdayReminderService.rescheduleQuietly();
       if (!mounted()) return;
       open();
       showSnackBar(tr('msg_app_lock_disabled'));
@@ -50,16 +84,32 @@ export function AppLockGate({ children }: { children: ReactNode }) {
     }
     if (!mounted()) return;
     setPhase('locked');
-    void unlock();
-  }, [mounted, open, unlock]);
+    await unlock();
+  }, [keepLocked, mounted, open, unlock]);
+
+  /** Once the switch is read, locks or opens; an unreadable switch keeps the lock. */
+  const decide = useCallback(
+    (read: Promise<void>) =>
+      read.then(
+        async () => {
+          if (!mounted()) return;
+          if (AppLockService.enabled.value) await lock();
+          else open();
+        },
+        (error: unknown) => keepLocked('preferenza', error),
+      ),
+    [keepLocked, lock, mounted, open],
+  );
+
+  const retry = useCallback(async () => {
+    setPrompting(true);
+    await decide(AppLockService.init());
+    if (mounted()) setPrompting(false);
+  }, [decide, mounted]);
 
   useEffect(() => {
-    void AppLockService.init().then(() => {
-      if (!mounted()) return;
-      if (AppLockService.enabled.value) void lock();
-      else open();
-    });
-  }, [lock, mounted, open]);
+    void decide(AppLockService.init());
+  }, [decide]);
 
   useEffect(() => {
     const onChange = (state: AppStateStatus) => {
@@ -67,8 +117,13 @@ export function AppLockGate({ children }: { children: ReactNode }) {
       if (state === 'active') {
         const since = backgroundSince.current;
         backgroundSince.current = null;
+        // Decided before the cover lifts, in the same render: the rows never show in between.
+        if (mustRelock(since, Date.now())) {
+          setPhase('checking');
+          setFailed(false);
+          void lock();
+        }
         setAway(false);
-        if (mustRelock(since, Date.now())) void lock();
       } else {
         backgroundSince.current ??= Date.now();
         setAway(true);
@@ -78,7 +133,22 @@ export function AppLockGate({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, [lock]);
 
+  // No screenshot and no task-switcher picture of the rows while the lock is on.
+  useEffect(() => {
+    secureWindow.setSecure(enabled).catch((error: unknown) => {
+      console.debug(`ERRORE finestra protetta: ${errorText(error)}`);
+    });
+  }, [enabled]);
+
   const hidden = phase !== 'open' || away;
+
+  // The back button must not reach a sheet or the navigator behind the lock.
+  useEffect(() => {
+    if (!hidden) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [hidden]);
+
   return (
     <View style={styles.fill}>
       {everOpened ? (
@@ -90,18 +160,23 @@ export function AppLockGate({ children }: { children: ReactNode }) {
           {children}
         </View>
       ) : null}
-      {hidden ? (
+      <Modal
+        visible={hidden}
+        animationType="none"
+        statusBarTranslucent
+        // The back button stays on the lock.
+        onRequestClose={() => undefined}
+      >
         <LockView
           showUnlock={phase === 'locked' && !away}
           failed={failed}
           prompting={prompting}
-          onUnlock={() => void unlock()}
+          onUnlock={() => void retry()}
         />
-      ) : null}
+      </Modal>
     </View>
   );
 }
-
 function LockView({
   showUnlock,
   failed,

@@ -11,13 +11,20 @@ export const RELOCK_AFTER_MS = 60_000;
 export class AppLockService {
   static readonly enabled = new ValueNotifier<boolean>(false);
 
+  /** Reads the switch; rejects when it cannot be read, so that the caller can keep the lock. */
   static async init(): Promise<void> {
-    const stored = await preferences.getItem(APP_LOCK_PREFERENCE).catch(() => null);
+    const stored = await preferences.getItem(APP_LOCK_PREFERENCE);
     AppLockService.enabled.value = stored === 'true';
   }
 
+  /** Whether the switch may be offered; a failed question counts as no. */
   static isAvailable(): Promise<boolean> {
     return localAuth.isAvailable().catch(() => false);
+  }
+
+  /** Whether the device has a screen lock; rejects when it cannot tell. */
+  static deviceHasScreenLock(): Promise<boolean> {
+    return localAuth.isAvailable();
   }
 
   static async authenticate(): Promise<boolean> {

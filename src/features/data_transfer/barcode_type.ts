@@ -1,10 +1,24 @@
 // Barcode type names of imported cards. Names this app already stores pass through as they are;
 // other wallets' names are mapped to ours; anything unknown is detected from the value.
 
-/** Names the card form writes. */
-const FORM_TYPES = ['EAN_13', 'UPC_A', 'EAN_8', 'UPC_E', 'CODE_128'] as const;
-/** Names the card detail draws with their own symbology. */
-const DETAIL_TYPES = ['ean13', 'upcA', 'ean8', 'upcE', 'code128', 'code39', 'qrCode'] as const;
+/** Names the card form and the scanner store, each drawn in its own symbology. */
+const STORED_TYPES = [
+  'EAN_13',
+  'UPC_A',
+  'EAN_8',
+  'UPC_E',
+  'CODE_128',
+  'CODE_39',
+  'CODE_93',
+  'QR_CODE',
+  'PDF_417',
+  'AZTEC',
+  'DATA_MATRIX',
+  'ITF',
+  'CODABAR',
+] as const;
+/** Older names that stored cards may still carry; the detail draws them too. */
+const OLDER_TYPES = ['ean13', 'upcA', 'ean8', 'upcE', 'code128', 'code39', 'qrCode'] as const;
 
 /** Foreign names, compared without case, spaces, hyphens or underscores. */
 const FOREIGN: Record<string, string> = {
@@ -21,10 +35,26 @@ const FOREIGN: Record<string, string> = {
   code128: 'CODE_128',
   c128: 'CODE_128',
   gs1128: 'CODE_128',
-  code39: 'code39',
-  c39: 'code39',
-  qr: 'qrCode',
-  qrcode: 'qrCode',
+  pkbarcodeformatcode128: 'CODE_128',
+  code39: 'CODE_39',
+  c39: 'CODE_39',
+  code93: 'CODE_93',
+  c93: 'CODE_93',
+  qr: 'QR_CODE',
+  qrcode: 'QR_CODE',
+  pkbarcodeformatqr: 'QR_CODE',
+  pdf417: 'PDF_417',
+  pkbarcodeformatpdf417: 'PDF_417',
+  aztec: 'AZTEC',
+  aztecsymbol: 'AZTEC',
+  pkbarcodeformataztec: 'AZTEC',
+  datamatrix: 'DATA_MATRIX',
+  itf: 'ITF',
+  itf14: 'ITF',
+  interleaved2of5: 'ITF',
+  i2of5: 'ITF',
+  codabar: 'CODABAR',
+  nw7: 'CODABAR',
 };
 
 /** The card form's rule: the type follows from the trimmed text's digits. */
@@ -40,8 +70,8 @@ export function detectBarcodeType(barcode: string): string {
 /** The type stored for an imported card: ours as is, a known foreign name mapped, else detected. */
 export function importedBarcodeType(name: string | null | undefined, barcode: string): string {
   const given = (name ?? '').trim();
-  if ((FORM_TYPES as readonly string[]).includes(given)) return given;
-  if ((DETAIL_TYPES as readonly string[]).includes(given)) return given;
+  if ((STORED_TYPES as readonly string[]).includes(given)) return given;
+  if ((OLDER_TYPES as readonly string[]).includes(given)) return given;
   const mapped = FOREIGN[given.toLowerCase().replace(/[\s_-]/g, '')];
   return mapped ?? detectBarcodeType(barcode);
 }

@@ -1,5 +1,5 @@
-// The "Data" card of Settings: export of the user's own items, import of card and contact files
-// with a preview, one confirmation and a progress bar.
+// The "Data" card of Settings: export of the user's own items, import of card, contact and
+// business-card files with a preview, one confirmation and a progress bar.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
@@ -27,6 +27,8 @@ import {
   type RejectReason,
 } from './data_transfer_service';
 
+const VCARD_TYPES = ['text/vcard', 'text/x-vcard', 'text/directory', 'text/plain'];
+
 const MIME_TYPES: Record<ImportKind, string[]> = {
   cards: [
     'text/csv',
@@ -34,8 +36,13 @@ const MIME_TYPES: Record<ImportKind, string[]> = {
     'application/csv',
     'text/plain',
     'application/vnd.ms-excel',
+    // Other wallets export a zip of CSV files, or JSON.
+    'application/zip',
+    'application/x-zip-compressed',
+    'application/json',
   ],
-  contacts: ['text/vcard', 'text/x-vcard', 'text/directory', 'text/plain'],
+  contacts: VCARD_TYPES,
+  business_cards: VCARD_TYPES,
 };
 
 const PROBLEM_KEYS: Record<FileProblem, TranslationKey> = {
@@ -45,13 +52,27 @@ const PROBLEM_KEYS: Record<FileProblem, TranslationKey> = {
   missing_columns: 'err_file_missing_columns',
   empty: 'err_file_empty',
   not_vcard: 'err_file_not_vcard',
+  not_card_export: 'err_file_not_card_export',
 };
+
+const COLUMN_KEYS: Record<string, TranslationKey> = {
+  shop: 'label_shop',
+  barcode: 'label_barcode_code',
+};
+
+const IMPORTS: { kind: ImportKind; label: TranslationKey; row: TranslationKey }[] = [
+  { kind: 'cards', label: 'btn_import_cards', row: 'label_import_row' },
+  { kind: 'contacts', label: 'btn_import_contacts', row: 'label_import_item' },
+  { kind: 'business_cards', label: 'btn_import_business_cards', row: 'label_import_business_card' },
+];
 
 const REASON_KEYS: Record<RejectReason, TranslationKey> = {
   missing_shop: 'reason_missing_shop',
   missing_barcode: 'reason_missing_barcode',
   bad_photo: 'reason_bad_photo',
   no_name: 'reason_no_name',
+  unreadable_line: 'reason_unreadable_line',
+  missing_photo: 'reason_missing_photo',
 };
 
 /** Rejections listed in the preview; the count above says how many there are in all. */
@@ -78,7 +99,12 @@ type Stage =
   | { kind: 'writing'; written: number; total: number };
 
 function fileProblemText(error: ImportFileError): string {
-  return tr(PROBLEM_KEYS[error.problem], { columns: error.detail });
+  // Column names in the user's language, not the file's or ours.
+  const columns = error.detail
+    .split(', ')
+    .map((c) => (COLUMN_KEYS[c] ? tr(COLUMN_KEYS[c]) : c))
+    .join(', ');
+  return tr(PROBLEM_KEYS[error.problem], { columns });
 }
 
 export function DataTransferCard() {
@@ -92,12 +118,15 @@ export function DataTransferCard() {
     try {
       const { text, count } = await item.run();
       const extension = item.mime === 'text/csv' ? 'csv' : 'vcf';
-      await fileExport.saveFile({
+      const outcome = await fileExport.saveFile({
         name: `${item.file}-${today()}.${extension}`,
         mimeType: item.mime,
         text,
       });
-      if (mounted()) showSnackBar(tr('msg_export_done', { count }));
+      // "Done" only when the file is known to be the user's; the share sheet cannot say so.
+      if (mounted()) {
+        showSnackBar(tr(outcome === 'saved' ? 'msg_export_done' : 'msg_export_offered', { count }));
+      }
     } catch (error) {
       if (mounted()) showSnackBar(`${tr('err_export')}: ${errorText(error)}`);
     } finally {
@@ -134,7 +163,7 @@ export function DataTransferCard() {
     const result = await runImport(preview, (written, total) => {
       if (mounted()) setStage({ kind: 'writing', written, total });
     });
-    if (preview.kind === 'contacts' && result.written > 0) {
+    if (preview.kind === 'contacts' && (result.written > 0 || preview.relink.length > 0)) {
       BirthdayReminderService.rescheduleQuietly();
     }
     if (!mounted()) return;
@@ -167,7 +196,7 @@ export function DataTransferCard() {
           {tr(item.label)}
         </Button>
       ))}
-      {(['cards', 'contacts'] as const).map((kind) => (
+      {IMPORTS.map(({ kind, label }) => (
         <Button
           key={kind}
           mode="outlined"
@@ -175,7 +204,7 @@ export function DataTransferCard() {
           disabled={busy}
           onPress={() => void _pickImport(kind)}
         >
-          {tr(kind === 'cards' ? 'btn_import_cards' : 'btn_import_contacts')}
+          {tr(label)}
         </Button>
       ))}
       <Portal>
@@ -208,7 +237,10 @@ export function DataTransferCard() {
               <Button
                 testID="import-confirm"
                 mode="contained"
-                disabled={stage.preview.toAdd.length === 0}
+                disabled={
+                  stage.preview.toAdd.length === 0 &&
+                  (stage.preview.kind !== 'contacts' || stage.preview.relink.length === 0)
+                }
                 onPress={() => void _confirmImport(stage.preview)}
               >
                 {tr('btn_import')}
@@ -223,14 +255,21 @@ export function DataTransferCard() {
 
 function PreviewBody({ preview, muted }: { preview: ImportPreview; muted: string }) {
   const theme = useAppTheme();
-  const rowKey: TranslationKey =
-    preview.kind === 'cards' ? 'label_import_row' : 'label_import_item';
+  const rowKey = IMPORTS.find((i) => i.kind === preview.kind)?.row ?? 'label_import_row';
   const text = { color: theme.colors.onSurface };
   return (
     <View style={styles.preview} testID="import-preview">
       <Text style={text}>{tr('label_import_new', { count: preview.toAdd.length })}</Text>
       <Text style={text}>{tr('label_import_duplicates', { count: preview.duplicates })}</Text>
       <Text style={text}>{tr('label_import_rejected', { count: preview.rejected.length })}</Text>
+      {preview.unknownCharsets.length > 0 ? (
+        <Text style={text}>
+          {tr('label_import_unknown_charset', {
+            names: preview.unknownCharsets.join(', '),
+            fallback: 'UTF-8 / Windows-1252',
+          })}
+        </Text>
+      ) : null}
       {preview.toAdd.length === 0 ? (
         <Text style={[styles.caption, { color: muted }]}>{tr('msg_import_nothing')}</Text>
       ) : null}
@@ -242,6 +281,16 @@ function PreviewBody({ preview, muted }: { preview: ImportPreview; muted: string
             </Text>
           ))}
           {preview.rejected.length > MAX_LISTED ? <Text style={{ color: muted }}>…</Text> : null}
+        </ScrollView>
+      ) : null}
+      {preview.notes.length > 0 ? (
+        <ScrollView style={styles.rejected}>
+          {preview.notes.slice(0, MAX_LISTED).map((n) => (
+            <Text key={`${n.row}:${n.value}`} style={[styles.caption, { color: muted }]}>
+              {tr('label_import_birthday_left_out', { row: n.row, value: n.value })}
+            </Text>
+          ))}
+          {preview.notes.length > MAX_LISTED ? <Text style={{ color: muted }}>…</Text> : null}
         </ScrollView>
       ) : null}
     </View>

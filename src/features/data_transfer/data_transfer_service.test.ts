@@ -13,7 +13,8 @@ import {
   previewImport,
   runImport,
 } from './data_transfer_service';
-import { contactsToVCard, parseVCardFile, type ContactRecord } from './vcard';
+import { contact } from './fixtures/records';
+import { contactsToVCard, parseVCardFile } from './vcard';
 
 const realtime = { realtime: { transport: WebSocket as never } };
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -166,6 +167,18 @@ async function seedOwnItems(userId: string) {
   );
 }
 
+/** The connection drops on the POSTs to a path that `fails` picks by their number (from 1). */
+function failPosts(path: string, fails: (n: number) => boolean) {
+  const realFetch = global.fetch;
+  let posts = 0;
+  jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
+    if (String(input).includes(path) && init?.method === 'POST' && fails(++posts)) {
+      return Promise.reject(new TypeError('Network request failed'));
+    }
+    return realFetch(input, init);
+  });
+}
+
 describe('export and import', () => {
   it('round-trips every field of cards and contacts, photos included, and a second run adds nothing', async () => {
     const owner = await signUpAndVerify();
@@ -193,6 +206,11 @@ describe('export and import', () => {
     expect(await myCards(fresh.userId)).toEqual(cardsBefore);
     expect(await myContacts(fresh.userId)).toEqual(contactsBefore);
     expect(await myCategoryNames(fresh.userId)).toEqual(linksBefore);
+    // Category colours travel with the contacts.
+    expect(await must(supabase.from('categories').select('name,color').order('name'))).toEqual([
+      { name: 'Famiglia', color: '#FF0000' },
+      { name: 'Lavoro', color: '#00FF00' },
+    ]);
 
     for (const [kind, file] of [
       ['cards', cardsFile.text],
@@ -200,6 +218,30 @@ describe('export and import', () => {
     ] as const) {
       expect(await previewImport(kind, bytes(file))).toMatchObject({ toAdd: [], duplicates: 2 });
     }
+  });
+
+  it('round-trips business cards with both photos', async () => {
+    const owner = await signUpAndVerify();
+    await seedOwnItems(owner.userId);
+    const columns =
+      'name,company,job_title,phone,email,website,address,notes,photo_base64,photo_back_base64';
+    const before = await must(supabase.from('business_cards').select(columns));
+    const file = await exportBusinessCards();
+    await supabase.auth.signOut();
+
+    await signUpAndVerify();
+    const preview = await previewImport('business_cards', bytes(file.text));
+    expect(preview).toMatchObject({ duplicates: 0, rejected: [] });
+    expect(await runImport(preview, () => undefined)).toEqual({
+      written: 1,
+      total: 1,
+      error: null,
+    });
+    expect(await must(supabase.from('business_cards').select(columns))).toEqual(before);
+    expect(await previewImport('business_cards', bytes(file.text))).toMatchObject({
+      toAdd: [],
+      duplicates: 1,
+    });
   });
 
   it('exports the front photo of business cards, and only the user’s own items, never a family member’s', async () => {
@@ -291,31 +333,32 @@ describe('export and import', () => {
     });
   });
 
+  it('contacts written before their category links failed are counted, and a rerun links them', async () => {
+    const user = await signUpAndVerify();
+    const people = ['Ada', 'Bea'].map((first_name) =>
+      contact({ first_name, email: `${first_name}@example.test`, categories: ['Amici'] }),
+    );
+    const file = bytes(contactsToVCard(people));
+    failPosts('/rest/v1/contact_categories', () => true);
+    const first = await runImport(await previewImport('contacts', file), () => undefined);
+    expect(first).toMatchObject({ written: 2, total: 2 });
+    expect(errorText(first.error)).toContain('Network request failed');
+    jest.restoreAllMocks();
+
+    const again = await previewImport('contacts', file);
+    expect(again).toMatchObject({ toAdd: [], duplicates: 2 });
+    expect(await runImport(again, () => undefined)).toEqual({ written: 0, total: 0, error: null });
+    expect(await myCategoryNames(user.userId)).toEqual(['Ada:Amici', 'Bea:Amici']);
+    expect(await previewImport('contacts', file)).toMatchObject({ duplicates: 2, relink: [] });
+  });
+
   it('an import cut off part-way says how many were written, and a second run adds the rest once', async () => {
     const user = await signUpAndVerify();
-    const people: ContactRecord[] = Array.from({ length: 60 }, (_, i) => ({
-      first_name: `Persona${String(i).padStart(2, '0')}`,
-      last_name: null,
-      phone: `+39 333 ${i}`,
-      email: null,
-      company: null,
-      job_title: null,
-      address: null,
-      birthday: null,
-      photo_base64: null,
-      notes: null,
-      categories: [],
-    }));
+    const people = Array.from({ length: 60 }, (_, i) =>
+      contact({ first_name: `Persona${String(i).padStart(2, '0')}`, phone: `+39 333 ${i}` }),
+    );
     const file = bytes(contactsToVCard(people));
-    const realFetch = global.fetch;
-    let contactPosts = 0;
-    jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
-      if (String(input).includes('/rest/v1/contacts') && init?.method === 'POST') {
-        contactPosts += 1;
-        if (contactPosts === 2) return Promise.reject(new TypeError('Network request failed'));
-      }
-      return realFetch(input, init);
-    });
+    failPosts('/rest/v1/contacts', (n) => n === 2);
     const first = await runImport(await previewImport('contacts', file), () => undefined);
     expect(first).toMatchObject({ written: 25, total: 60 });
     expect(errorText(first.error)).toContain('Network request failed');

@@ -1,5 +1,8 @@
+import Papa from 'papaparse';
+
 import { detectBarcodeType, importedBarcodeType } from './barcode_type';
 import { cardsToCsv, parseCardsCsv, type CardRecord } from './cards_csv';
+import { contact } from './fixtures/records';
 import { decodeFileText } from './text_decoding';
 import {
   contactsToVCard,
@@ -8,21 +11,6 @@ import {
   vcardToContact,
   type ContactRecord,
 } from './vcard';
-
-const contact = (overrides: Partial<ContactRecord> = {}): ContactRecord => ({
-  first_name: 'Anna',
-  last_name: null,
-  phone: null,
-  email: null,
-  company: null,
-  job_title: null,
-  address: null,
-  birthday: null,
-  photo_base64: null,
-  notes: null,
-  categories: [],
-  ...overrides,
-});
 
 const card = (overrides: Partial<CardRecord> = {}): CardRecord => ({
   shop_name: 'Bottega',
@@ -43,7 +31,7 @@ function onlyContact(text: string): ContactRecord {
   expect(cards).toHaveLength(1);
   const result = vcardToContact(cards[0]);
   if (!result.ok) throw new Error(result.reason);
-  return result.contact;
+  return result.item;
 }
 
 describe('vCard', () => {
@@ -65,8 +53,8 @@ describe('vCard', () => {
     expect(text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
     const back = parseVCardFile(text).map(vcardToContact);
     expect(back).toEqual([
-      { ok: true, contact: full },
-      { ok: true, contact: contact({ first_name: 'Bo' }) },
+      { ok: true, item: full, notes: [] },
+      { ok: true, item: contact({ first_name: 'Bo' }), notes: [] },
     ]);
   });
 
@@ -168,7 +156,7 @@ describe('vCard', () => {
   });
 
   it('rejects a card with no name of any kind', () => {
-    const [props] = parseVCardFile('BEGIN:VCARD\nVERSION:3.0\nTEL:1\nEND:VCARD\n');
+    const [props] = parseVCardFile('BEGIN:VCARD\nVERSION:3.0\nNOTE:solo una nota\nEND:VCARD\n');
     expect(vcardToContact(props)).toEqual({ ok: false, reason: 'no_name' });
   });
 });
@@ -205,7 +193,12 @@ describe('cards CSV', () => {
       'Card name,Card ID,Barcode format,Note\nCoop,2912345678901,EAN_13,\nLibreria,AB-12,QR_CODE,piano 2\n',
       [
         { shop_name: 'Coop', barcode_value: '2912345678901', barcode_type: 'EAN_13' },
-        { shop_name: 'Libreria', barcode_value: 'AB-12', barcode_type: 'qrCode', notes: 'piano 2' },
+        {
+          shop_name: 'Libreria',
+          barcode_value: 'AB-12',
+          barcode_type: 'QR_CODE',
+          notes: 'piano 2',
+        },
       ],
     ],
     [
@@ -222,9 +215,9 @@ describe('cards CSV', () => {
       ],
     ],
     [
-      'tab separated with an unknown format name',
+      'tab separated with a format name of its own',
       'Store\tCard Number\tFormat\nPalestra\t00042\tAZTEC\n',
-      [{ shop_name: 'Palestra', barcode_value: '00042', barcode_type: 'CODE_128' }],
+      [{ shop_name: 'Palestra', barcode_value: '00042', barcode_type: 'AZTEC' }],
     ],
   ];
 
@@ -245,6 +238,34 @@ describe('cards CSV', () => {
     });
   });
 
+  it('opens in a spreadsheet as UTF-8, with no cell run as a formula, and reads back exactly', () => {
+    const risky = [
+      '=HYPERLINK("http://example.test","x")',
+      '+1+1',
+      '-2',
+      '@SUM(A1)',
+      '=1\n2',
+      "'=already quoted",
+    ];
+    const cards = risky.map((shop, i) =>
+      card({ shop_name: shop, barcode_value: String(i), notes: shop }),
+    );
+    const text = cardsToCsv(cards);
+    expect(text.startsWith('\uFEFFshop_name,')).toBe(true);
+    const cells = Papa.parse<string[]>(text.slice(1))
+      .data.slice(1)
+      .map((row) => row[0]);
+    expect(cells).toEqual(risky.map((shop) => `'${shop}`));
+    expect(parseCardsCsv(text)).toMatchObject({ ok: true, cards: cards.map((c) => ({ card: c })) });
+  });
+
+  it('keeps a leading apostrophe in files that are not our own export', () => {
+    expect(parseCardsCsv("shop,barcode\n'=Coop,1\n")).toMatchObject({
+      ok: true,
+      cards: [{ card: { shop_name: "'=Coop" } }],
+    });
+  });
+
   it('rejects rows without a shop or a barcode, with their line numbers', () => {
     const parsed = parseCardsCsv('shop,barcode\nA,1\n,2\nB,\nC,3,extra\n');
     expect(parsed).toMatchObject({
@@ -259,6 +280,7 @@ describe('cards CSV', () => {
   it.each([
     ['an unclosed quote', 'shop,barcode\n"A,1\nB,2\n', 'malformed'],
     ['no barcode column', 'shop,colour\nA,red\n', 'missing_columns'],
+    ['no column of a card list', 'when,where\nmonday,home\n', 'not_card_export'],
     ['nothing but blanks', '\n  \n', 'empty'],
   ])('refuses a file with %s', (_name, text, error) => {
     expect(parseCardsCsv(text)).toMatchObject({ ok: false, error });
@@ -270,10 +292,20 @@ describe('barcode types', () => {
     ['EAN_13', '1', 'EAN_13'],
     ['ean13', '1', 'ean13'],
     ['UPC-A', '1', 'UPC_A'],
-    ['Code 39', 'A', 'code39'],
-    ['QR Code', 'A', 'qrCode'],
+    ['Code 39', 'A', 'CODE_39'],
+    ['QR Code', 'A', 'QR_CODE'],
+    ['qrCode', 'A', 'qrCode'],
     ['', '12345678', 'EAN_8'],
-    ['PDF_417', '123456', 'UPC_E'],
+    ['PDF_417', '123456', 'PDF_417'],
+    ['pdf417', '1', 'PDF_417'],
+    ['AZTEC', '123456', 'AZTEC'],
+    ['Data Matrix', '1', 'DATA_MATRIX'],
+    ['ITF-14', '1', 'ITF'],
+    ['CODABAR', '1', 'CODABAR'],
+    ['UPC_E', '1', 'UPC_E'],
+    ['code93', '1', 'CODE_93'],
+    ['PKBarcodeFormatAztec', '1', 'AZTEC'],
+    ['Martian', '123456', 'UPC_E'],
     [null, 'hello', 'CODE_128'],
   ])('%s for %s is stored as %s', (name, value, expected) => {
     expect(importedBarcodeType(name, value)).toBe(expected);

@@ -4,6 +4,7 @@ import { currentUserId, supabase } from '../../config/supabase_config';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { ValueNotifier } from '../../services/notifier';
+import { AppLockService } from '../app_lock/app_lock_service';
 import { errorText, tr } from '../texts';
 import { birthdaySchedule, type BirthdayContact } from './birthday_schedule';
 
@@ -52,11 +53,15 @@ export class BirthdayReminderService {
       .returns<BirthdayContact[]>();
     if (error) throw error;
     const triggers = birthdaySchedule(data ?? [], now, deviceTimeZone());
+    // The lock screen shows a notification to anyone: with the app lock on it names no one.
+    const locked = AppLockService.enabled.value;
     await notifications.replaceReminders(
       triggers.map((t) => ({
         id: t.contactId,
-        title: tr('reminder_title', { name: t.name }),
-        body: tr('reminder_body', { name: t.name, age: t.age }),
+        title: locked ? tr('reminder_title_private') : tr('reminder_title', { name: t.name }),
+        body: locked
+          ? tr('reminder_body_private')
+          : tr('reminder_body', { name: t.name, age: t.age }),
         date: t.date,
       })),
     );

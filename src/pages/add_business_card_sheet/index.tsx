@@ -252,11 +252,10 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
         .from('business_cards')
         .insert(insertPayload(userId, fields, front, photos.back));
       if (error) throw error;
-      if (mounted()) {
-        showSnackBar(tr('snackbar_card_added'));
-        onCardAdded();
-        onClose();
-      }
+      // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
+      showSnackBar(tr('snackbar_card_added'));
+      onCardAdded();
+      onClose();
     } catch (e) {
       if (mounted()) showSnackBar(failureMessage('err_save_business_card', e));
     } finally {

@@ -164,6 +164,38 @@ describe('CardFormSheet, add mode', () => {
     });
   });
 
+  it('has the list refresh when a save lands after the sheet was dismissed', async () => {
+    const { userId } = await signUpAndVerify(uniqueEmail('form'));
+    const shop = await createShop('Dismissed Shop', userId);
+    renderHosts();
+    const saved = jest.fn();
+    await openForm({ shop, card: null, onCardSaved: saved });
+    fireEvent.changeText(screen.getByTestId('card-form-barcode'), '8001234567897');
+    // The insert is held on its way to the real server until the sheet is gone.
+    let release: () => void = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    let sent!: () => void;
+    const insertSent = new Promise<void>((done) => (sent = done));
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/loyalty_cards') && init?.method === 'POST') {
+        sent();
+        await released;
+      }
+      return realFetch(input, init);
+    });
+
+    fireEvent.press(saveButton());
+    await insertSent;
+    fireEvent.press(screen.getByTestId('bottom-sheet-scrim'));
+    await waitFor(() => expect(screen.queryByTestId('card-form-sheet')).toBeNull());
+    release();
+
+    await waitFor(() => expect(saved).toHaveBeenCalledTimes(1));
+    expect(await myCards(userId)).toHaveLength(1);
+  });
+
   it('fills the barcode from the scanner and ignores a cancel answer of "-1"', async () => {
     const { userId } = await signUpAndVerify(uniqueEmail('form'));
     const shop = await createShop('Scan Shop', userId);

@@ -230,10 +230,9 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
       if (!_isEditMode) {
         const { error } = await supabase.from('loyalty_cards').insert(insertRow(values));
         if (error) throw error;
-        if (mounted()) {
-          onClose();
-          onCardSaved();
-        }
+        // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
+        onClose();
+        onCardSaved();
       } else {
         const { data, error } = await supabase
           .from('loyalty_cards')
@@ -242,10 +241,9 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
           .select(UPDATED_CARD_COLUMNS)
           .single();
         if (error) throw error;
-        if (mounted()) {
-          onCardSaved();
-          onClose(data as RowMap);
-        }
+        // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
+        onCardSaved();
+        onClose(data as RowMap);
       }
     } catch (e) {
       if (mounted()) showSnackBar(failureMessage('err_save_card', e));

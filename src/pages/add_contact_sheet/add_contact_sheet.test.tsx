@@ -238,6 +238,36 @@ describe('edit', () => {
     expect(links.every((l) => l.user_id === userId)).toBe(true);
   });
 
+  it.each([
+    ['fails', 'fail'],
+    ['has not answered yet', 'hold'],
+  ] as const)('keeps every stored link when their read %s', async (_case, mode) => {
+    await signIn();
+    const [ada] = await insertContacts([{ first_name: 'Ada' }]);
+    const stored = [await createCategory('A'), await createCategory('B')];
+    for (const id of stored) await link(ada.id, id);
+    // The link read is held back on its way to the real server, or lost like a dropped network.
+    let release: () => void = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/contact_categories') && (init?.method ?? 'GET') === 'GET') {
+        if (mode === 'fail') throw new TypeError('Network request failed');
+        await released;
+      }
+      return realFetch(input, init);
+    });
+    const { closed } = await openForm(await fullRow(ada.id));
+    type('last_name', 'Lovelace');
+    await press('contact-form-save');
+    release();
+    await closed;
+    jest.restoreAllMocks();
+    expect((await fullRow(ada.id)).last_name).toBe('Lovelace');
+    expect((await linksOf(ada.id)).map((l) => l.category_id).sort()).toEqual([...stored].sort());
+  });
+
   it('loses no kept link when writing the new ones fails', async () => {
     await signIn();
     const [ada] = await insertContacts([{ first_name: 'Ada' }]);

@@ -78,7 +78,12 @@ const tr = (key: TranslationKey) => TranslationService.translate(key);
  * Makes the contact's links exactly the chosen categories: the chosen ones are written first,
  * then the others removed, so a failure half-way never loses a link the user kept.
  */
-async function writeLinks(contactId: string, ids: readonly string[], userId: string) {
+async function writeLinks(
+  contactId: string,
+  ids: readonly string[],
+  userId: string,
+  { removeOthers = true } = {},
+) {
   if (ids.length > 0) {
     const { error } = await supabase.from('contact_categories').upsert(
       ids.map((categoryId) => ({
@@ -90,6 +95,7 @@ async function writeLinks(contactId: string, ids: readonly string[], userId: str
     );
     if (error) throw error;
   }
+  if (!removeOthers) return;
   let stale = supabase.from('contact_categories').delete().eq('contact_id', contactId);
   if (ids.length > 0) stale = stale.not('category_id', 'in', `(${ids.join(',')})`);
   const { error } = await stale;
@@ -119,6 +125,20 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
   const [createOpen, setCreateOpen] = useState(false);
   // The id of a contact this sheet already inserted: a second save updates it, never inserts again.
   const savedId = useRef<string | null>(null);
+  // The stored links as read (null while unread or when the read failed): only links that were
+  // read may be removed, or a slow or failed read would wipe them all on save.
+  const storedLinks = useRef<Promise<string[] | null>>(Promise.resolve(null));
+  const linksTouched = useRef(false);
+  // The selection as of now, for a save that waits for the stored links.
+  const selection = useRef<string[]>([]);
+  const setSelection = useCallback((ids: string[]) => {
+    selection.current = ids;
+    setSelectedCategoryIds(ids);
+  }, []);
+  const chooseCategories = (update: (ids: string[]) => string[]) => {
+    linksTouched.current = true;
+    setSelection(update(selection.current));
+  };
 
   const _fetchCategories = useCallback(async () => {
     const userId = currentUserId();
@@ -134,7 +154,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
   const contactId = contact?.id;
   const _fetchExistingContactCategories = useCallback(
     async (id: unknown = contactId) => {
-      if (id == null) return;
+      if (id == null) return null;
       try {
         const { data, error } = await supabase
           .from('contact_categories')
@@ -142,12 +162,17 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
           .eq('contact_id', String(id));
         if (error) throw error;
         const ids = ((data ?? []) as RowMap[]).map((r) => String(r.category_id));
-        if (mounted()) setSelectedCategoryIds(ids);
+        // Categories picked before the read answered are kept alongside the stored ones.
+        if (mounted()) {
+          setSelection(linksTouched.current ? [...new Set([...ids, ...selection.current])] : ids);
+        }
+        return ids;
       } catch (e) {
         console.log(`ERRORE _fetchExistingContactCategories: ${errorText(e)}`);
+        return null;
       }
     },
-    [mounted, contactId],
+    [mounted, contactId, setSelection],
   );
 
   // Both loads start when the sheet opens; neither is waited for.
@@ -155,7 +180,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
     // Both set state only once their reads have answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void _fetchCategories();
-    void _fetchExistingContactCategories();
+    storedLinks.current = _fetchExistingContactCategories();
   }, [_fetchExistingContactCategories, _fetchCategories]);
 
   const setField = (key: TextField) => (value: string) =>
@@ -189,7 +214,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
 
   const onCategoryCreated = (row: RowMap) => {
     setCategories((rows) => sortByName([...rows, row]));
-    setSelectedCategoryIds((ids) => [...ids, String(row.id)]);
+    chooseCategories((ids) => [...ids, String(row.id)]);
     setCreateOpen(false);
     showSnackBar(tr('snackbar_category_created'));
   };
@@ -208,7 +233,6 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
     setIsSaving(true);
     try {
       const payload = contactPayload(fields, birthday, photoBase64);
-      const ids = selectedCategoryIds;
       if (editMode) {
         const id = String(contact.id);
         const { data, error } = await supabase
@@ -219,8 +243,16 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
           .single();
         if (error) throw error;
         BirthdayReminderService.rescheduleQuietly();
-        await writeLinks(id, ids, userId);
-        if (!mounted()) return;
+        const stored = await storedLinks.current;
+        const ids = selection.current;
+        if (stored != null) {
+          // The selection started from the stored links: it replaces them.
+          await writeLinks(id, ids, userId);
+        } else if (ids.length > 0) {
+          // Links never read are left alone; the chosen ones are added.
+          await writeLinks(id, ids, userId, { removeOthers: false });
+        }
+        // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
         showSnackBar(tr('snackbar_contact_updated'), { color: SAVED_GREEN });
         onContactSaved();
         onClose(data as RowMap);
@@ -244,8 +276,9 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
         }
         // The birthday may be new or changed: the reminders follow the saved row.
         BirthdayReminderService.rescheduleQuietly();
+        const ids = selection.current;
         if (ids.length > 0) await writeLinks(savedId.current, ids, userId);
-        if (!mounted()) return;
+        // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
         showSnackBar(tr('snackbar_contact_added'));
         onContactSaved();
         onClose();
@@ -363,7 +396,13 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
               <Text style={[styles.boxText, styles.boxHint]}>{t('hint_select_categories')}</Text>
             ) : (
               selectedCategoryIds.map((id) => (
-                <CategoryChip key={id} id={id} categories={categories} />
+                // A chip is a button of its own: it opens the picker like the rest of the box.
+                <CategoryChip
+                  key={id}
+                  id={id}
+                  categories={categories}
+                  onPress={() => setPickerOpen(true)}
+                />
               ))
             )}
           </View>
@@ -459,7 +498,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
         initial={selectedCategoryIds}
         onCancel={() => setPickerOpen(false)}
         onApply={(ids) => {
-          setSelectedCategoryIds(ids);
+          chooseCategories(() => ids);
           setPickerOpen(false);
         }}
         header={

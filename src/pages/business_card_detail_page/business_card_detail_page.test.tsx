@@ -89,7 +89,7 @@ describe('launchers', () => {
   });
 
   it('says so when no application takes the link', async () => {
-    fakeLauncher.canOpenUrl = () => false;
+    fakeLauncher.failOpen = new Error('No Activity found to handle Intent');
     showDetail(await ownCard({ phone: '123' }));
     await act(async () => fireEvent.press(screen.getByTestId('info-phone')));
     expect(currentSnackBarText()).toBe(tr('err_launch_phone'));

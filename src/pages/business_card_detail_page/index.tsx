@@ -118,10 +118,11 @@ function PhotoCard({
   testID: string;
 }) {
   const theme = useAppTheme();
-  const [broken, setBroken] = useState(false);
+  // Which photo failed to show: a photo replaced by an edit gets its own chance.
+  const [failed, setFailed] = useState<string | null>(null);
   const cell = cellPhotoOf(photo);
   if (cell.kind === 'missing') return null;
-  const showIcon = cell.kind === 'invalid' || broken;
+  const showIcon = cell.kind === 'invalid' || failed === photo;
   return (
     <View style={styles.photoCard} testID={testID}>
       <Text style={[styles.photoCaption, { color: theme.colors.primary }]}>{caption}</Text>
@@ -141,7 +142,7 @@ function PhotoCard({
             source={{ uri: cell.kind === 'photo' ? cell.uri : '' }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
-            onError={() => setBroken(true)}
+            onError={() => setFailed(photo)}
             testID={`${testID}-image`}
           />
         )}
@@ -191,16 +192,11 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
 
   const launch = useCallback(
     async (url: string, failure: TranslationKey) => {
-      let opened = false;
       try {
-        if (await launcher.canOpen(url)) {
-          await launcher.open(url);
-          opened = true;
-        }
+        await launcher.open(url);
       } catch {
-        opened = false;
+        if (mounted()) showSnackBar(tr(failure));
       }
-      if (!opened && mounted()) showSnackBar(tr(failure));
     },
     [mounted],
   );

@@ -87,6 +87,8 @@ describe('CameraCapturePage', () => {
     expect(call.rect.height).toBe(Math.round((340 / 1.586 / (400 * (4 / 3))) * 1600));
     expect(screen.queryByTestId('camera-capture-page')).toBeNull();
     expect(fakeCamera.lastController?.closed).toBe(true);
+    // The full-size still does not stay behind in the cache.
+    expect(fakeCamera.lastController?.discarded).toEqual(['file:///fake/photo-1.jpg']);
   });
 
   it.each([
@@ -188,6 +190,7 @@ describe('CameraCapturePage', () => {
       ),
     );
     expect(screen.queryByTestId('camera-processing')).toBeNull();
+    expect(fakeCamera.controllers[0].discarded).toEqual(['file:///fake/photo-1.jpg']);
     fakeImageProcessor.failCrop = null;
     fireEvent.press(screen.getByTestId('camera-shutter'));
     await waitFor(() => expect(answer.current?.value).toBeDefined());

@@ -174,10 +174,18 @@ export function CameraCapturePage() {
     update({ processing: true });
     try {
       const photo = await current.takePicture();
-      const jpeg = await backgroundWorker.run('cropCardPhoto', {
-        uri: photo.uri,
-        frame: frameFractions(frame, boxSize),
-      });
+      let jpeg: string;
+      try {
+        jpeg = await backgroundWorker.run('cropCardPhoto', {
+          uri: photo.uri,
+          frame: frameFractions(frame, boxSize),
+        });
+      } finally {
+        // The full-size still is not kept, whether or not the crop worked.
+        current.discard(photo).catch((e: unknown) => {
+          console.debug(`Errore eliminazione foto: ${errorText(e)}`);
+        });
+      }
       if (mounted()) finish(jpeg);
     } catch (e) {
       if (mounted()) {

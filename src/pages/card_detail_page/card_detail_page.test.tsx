@@ -359,6 +359,24 @@ describe('CardDetailPage', () => {
   });
 });
 
+describe('a photo that failed to show', () => {
+  it('shows again once an edit replaces it', async () => {
+    const { card } = await listRow({ photo_back_base64: 'QkFDSw==' });
+    await openDetail(card);
+    fireEvent(await screen.findByTestId('card-detail-photo-back-image'), 'error');
+    expect(await screen.findByTestId('card-detail-photo-back-broken')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('card-detail-edit'));
+    await screen.findByTestId('card-form-sheet');
+    fireEvent.press(screen.getByTestId('photo-back-gallery'));
+    await screen.findByTestId('photo-back-image');
+    fireEvent.press(screen.getByTestId('card-form-save'));
+
+    expect(await screen.findByTestId('card-detail-photo-back-image')).toBeTruthy();
+    expect(screen.queryByTestId('card-detail-photo-back-broken')).toBeNull();
+  });
+});
+
 describe('the photo viewer zoom', () => {
   it.each<[string, (z: Zoom) => void, { scale: number; x: number; y: number }]>([
     ['stops at 4×', (z) => z.pinch(9), { scale: 4, x: 0, y: 0 }],

@@ -63,7 +63,9 @@ function PhotoViewerCard({
   testID: string;
 }) {
   const theme = useAppTheme();
-  const [broken, setBroken] = useState(() => !isDecodableBase64(photo));
+  // Which photo failed to show: a photo replaced by an edit gets its own chance.
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = failed === photo || !isDecodableBase64(photo);
   return (
     <View style={styles.photoBlock}>
       <Text variant="titleSmall" style={{ color: theme.colors.primary, marginBottom: 6 }}>
@@ -85,7 +87,8 @@ function PhotoViewerCard({
             source={{ uri: `data:image/jpeg;base64,${photo}` }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
-            onError={() => setBroken(true)}
+            onError={() => setFailed(photo)}
+            testID={`${testID}-image`}
           />
         )}
       </Pressable>

@@ -350,10 +350,12 @@ export interface CategoryChipProps {
   id: string;
   categories: readonly RowMap[];
   onClose?: () => void;
+  /** Pressing the chip itself (not its close icon). */
+  onPress?: () => void;
 }
 
 /** A chosen category in its own colour; "???" for an id no longer among the categories. */
-export function CategoryChip({ id, categories, onClose }: CategoryChipProps) {
+export function CategoryChip({ id, categories, onClose, onPress }: CategoryChipProps) {
   const row = categories.find((c) => String(c.id) === id);
   const background = row ? categoryCss(row.color, CHIP_FALLBACK) : CHIP_FALLBACK;
   const text = row ? categoryName(row) : '???';
@@ -371,6 +373,7 @@ export function CategoryChip({ id, categories, onClose }: CategoryChipProps) {
       style={[styles.selected, { backgroundColor: background }]}
       textStyle={[styles.selectedText, { color: readableOn(background) }]}
       onClose={onClose}
+      onPress={onPress}
       closeIcon="close"
       closeIconAccessibilityLabel={TranslationService.translate('btn_close')}
       testID={`category-chip-${id}`}

@@ -7,6 +7,7 @@ import { renderWithProviders } from '../../test/helpers';
 import { currentSnackBarColor, currentSnackBarText } from '../../ui/snack_bar';
 import { ERROR_COLOR, SUCCESS_COLOR, WARNING_COLOR } from './enter_family_code_page';
 import {
+  joinFamily,
   makeFamily,
   otherUser,
   resetFamilyTest,
@@ -126,6 +127,37 @@ describe('confirming', () => {
     expect(currentSnackBarText()).toBe(it_.err_invalid_code);
     expect(currentSnackBarColor()).toBe(ERROR_COLOR);
     expect(screen.getByTestId('family-code-page')).toBeTruthy();
+  });
+
+  it('tells an owner whose family has members why a valid code is refused', async () => {
+    const host = await otherUser('code.host');
+    const wanted = await makeFamily(host);
+    const me = await signInApp('code.busy.owner');
+    const mine = await makeFamily(me);
+    await joinFamily(await otherUser('code.follower'), mine.code);
+    await open();
+
+    await type(wanted.code);
+    await confirm();
+
+    expect(currentSnackBarText()).toBe(it_.err_family_owner_has_members);
+    expect(screen.getByTestId('family-code-page')).toBeTruthy();
+  });
+
+  it('tells a user past the cap on wrong codes to wait, even for a valid code', async () => {
+    const host = await otherUser('code.capped.host');
+    const wanted = await makeFamily(host);
+    await signInApp('code.capped');
+    for (let i = 0; i < 10; i++) {
+      await supabase.rpc('join_family_by_code', { code_input: '0000 - ZZZ' });
+    }
+    await open();
+
+    await type(wanted.code);
+    await confirm();
+
+    expect(currentSnackBarText()).toBe(it_.err_family_rate_limited);
+    expect(currentSnackBarColor()).toBe(ERROR_COLOR);
   });
 
   it('does nothing with an empty field', async () => {

@@ -68,6 +68,11 @@ export function EnterFamilyCodePage() {
         goBack();
       } else if (data.error === 'own_code') {
         showSnackBar(t('err_redeem_own_code'), { color: WARNING_COLOR });
+      } else if (data.error === 'rate_limited') {
+        showSnackBar(t('err_family_rate_limited'), { color: ERROR_COLOR });
+      } else if (data.error === 'owner_has_members') {
+        // A valid code: what stands in the way is the user's own family.
+        showSnackBar(t('err_family_owner_has_members'), { color: WARNING_COLOR });
       } else {
         showSnackBar(t('err_invalid_code'), { color: ERROR_COLOR });
       }
@@ -156,7 +161,8 @@ const styles = StyleSheet.create({
     margin: 0,
     includeFontPadding: false,
   },
-  overlay: { position: 'absolute', left: 0, right: 0, color: '#9E9E9E' },
+  // Drawn over the field, so taps and clicks must pass through it to the input.
+  overlay: { position: 'absolute', left: 0, right: 0, color: '#9E9E9E', pointerEvents: 'none' },
   input: {
     width: 200,
     height: 36,

@@ -7,6 +7,7 @@ import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { currentSnackBarText } from '../../ui/snack_bar';
 import { CODE_ALPHABET, INVITE_CODE_PATTERN } from './family_logic';
 import {
+  joinFamily,
   makeFamily,
   otherUser,
   resetFamilyTest,
@@ -107,6 +108,20 @@ describe('generating', () => {
     expect(end - before).toBeGreaterThanOrEqual(172800_000 - 1000);
     expect(end - Date.now()).toBeLessThanOrEqual(172800_000);
     expect(await memberRows(rows[0].id as string)).toEqual([{ user_id: me.userId, role: 'owner' }]);
+  });
+
+  it('tells a member of another family to leave it first, and founds none', async () => {
+    const owner = await otherUser('invite.host');
+    const family = await makeFamily(owner);
+    const me = await signInApp('invite.member');
+    await joinFamily(me, family.code);
+    await open();
+
+    fireEvent.press(screen.getByTestId('invite-generate'));
+    await waitFor(() => expect(currentSnackBarText()).toBe(it_.err_family_already_member));
+
+    expect(shownCode()).toBeNull();
+    expect(await familyRow(me)).toEqual([]);
   });
 
   it.each<[string, number]>([

@@ -86,11 +86,27 @@ export function InviteFamilyPage() {
       const newCode = generateInviteCode(secureRandom);
       const expiresAt = inviteExpiry();
       if (!family) {
+        // One family at a time: a member leaves his before founding one.
+        const { data: memberOf, error: memberReadError } = await supabase
+          .from('family_members')
+          .select('family_id')
+          .eq('user_id', userId)
+          .limit(1);
+        if (memberReadError) throw memberReadError;
+        if ((memberOf ?? []).length > 0) {
+          if (mounted()) showSnackBar(t('err_family_already_member'));
+          return;
+        }
         const { data: created, error: insertError } = await supabase
           .from('families')
           .insert({ owner_id: userId, invite_code: newCode, invite_expires_at: expiresAt })
           .select('id')
           .single();
+        // Joined elsewhere meanwhile: the database keeps one membership per user.
+        if (insertError?.code === '23505' && /one_per_user/.test(insertError.message)) {
+          if (mounted()) showSnackBar(t('err_family_already_member'));
+          return;
+        }
         if (insertError) throw insertError;
         const { error: memberError } = await supabase
           .from('family_members')
