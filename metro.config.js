@@ -3,6 +3,10 @@
 // is bundled as an asset of the web build.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { syncOcrFiles } = require('./scripts/ocr_files');
+
+// The browser's text recogniser loads its worker, core and data from public/ocr.
+syncOcrFiles(__dirname);
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];

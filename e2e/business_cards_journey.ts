@@ -1,6 +1,7 @@
 // Business cards as a new user meets them: one added from the gallery, one through the camera
 // (Chromium's fake camera plays a card picture), both in the grid, searched, opened, every
-// launcher row, sharing, a family member's read-only view, and the delete.
+// launcher row, sharing, a family member's read-only view, and the delete. Then a drawn card picked
+// as the front photo is read in the browser and fills the form.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 
+import { CARD_SAMPLES, renderCard } from '../src/test/card_images';
 import { findChromium, latestCode, screenshot, settled, tempDir } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
@@ -347,6 +349,100 @@ export const businessCardJourneys: Journey[] = [
           undefined,
           { timeout: TIMEOUT },
         );
+        await signOut(page, it);
+      } finally {
+        await browser?.close().catch(() => {});
+      }
+    },
+  },
+  {
+    name: 'business cards: a card photo fills the empty fields in the browser, a typed name stays',
+    required: false,
+    async run(ctx) {
+      const it = ctx.lang('it');
+      const sample = CARD_SAMPLES[0];
+      const dir = tempDir('card-reading-');
+      const pngPath = join(dir, 'card.png');
+      writeFileSync(pngPath, renderCard(sample.lines));
+      const user = await register(ctx, 'bc-reader');
+
+      let browser: Browser | null = null;
+      try {
+        browser = await chromium.launch({
+          executablePath: findChromium(),
+          headless: true,
+          args: ['--disable-gpu', '--no-first-run'],
+        });
+        const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+        const requests: string[] = [];
+        context.on('request', (request) => requests.push(request.url()));
+        const page = await context.newPage();
+        await page.goto(ctx.appUrl);
+        await shown(page, 'auth-page');
+        await signIn(page, it, user.email);
+
+        await tap(page, 'businessCardsFab');
+        await shown(page, 'business-card-form-sheet');
+        await fill(page, 'bc-field-name', 'Giulia R.');
+        const chooser = page.waitForEvent('filechooser', { timeout: TIMEOUT });
+        await tap(page, 'bc-photo-front-gallery');
+        await (await chooser).setFiles(pngPath);
+        await shown(page, 'bc-photo-front-image');
+
+        const value = (id: string) =>
+          page.locator(`input[data-testid="${id}"]`).first().inputValue();
+        const filled = new RegExp(`^${it.msg_card_fields_filled.replace('{count}', '\\d+')}$`);
+        // The first reading loads the engine and its data from the app's own site.
+        await page.getByText(filled).first().waitFor({ state: 'visible', timeout: 90_000 });
+        const read = {
+          name: await value('bc-field-name'),
+          email: await value('bc-field-email'),
+          phone: await value('bc-field-phone'),
+        };
+        const expected = {
+          name: 'Giulia R.',
+          email: sample.expected.email,
+          phone: sample.expected.phone,
+        };
+        if (JSON.stringify(read) !== JSON.stringify(expected)) {
+          throw new Error(`the reading filled ${JSON.stringify(read)}`);
+        }
+        await screenshot(page, 'business-card-form-read-light');
+
+        // Undo empties what was filled; reading again fills it back.
+        await tap(page, 'snack-bar-action');
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('input[data-testid="bc-field-email"]') as HTMLInputElement)
+              ?.value === '',
+          undefined,
+          { timeout: TIMEOUT },
+        );
+        if ((await value('bc-field-name')) !== 'Giulia R.') throw new Error('undo lost the name');
+        await page.getByRole('button', { name: it.btn_read_card_again, exact: true }).click();
+        await page.getByText(filled).first().waitFor({ state: 'visible', timeout: 60_000 });
+        if ((await value('bc-field-email')) !== sample.expected.email) {
+          throw new Error('reading again did not fill the e-mail');
+        }
+
+        await tap(page, 'bc-save');
+        await text(page, it.snackbar_card_added);
+        const rows = await user.api.from('business_cards').select('name, email, phone');
+        if (rows.error) throw rows.error;
+        const [row] = rows.data;
+        if (row.name !== 'Giulia R.' || row.email !== sample.expected.email) {
+          throw new Error(`stored ${JSON.stringify(row)}`);
+        }
+
+        // Engine, core and data came from the app's own origin; nothing else was asked.
+        const own = [new URL(ctx.appUrl).origin, new URL(ctx.server!.url).origin];
+        const foreign = requests.filter(
+          (url) => !/^(data|blob):/.test(url) && !own.includes(new URL(url).origin),
+        );
+        if (foreign.length > 0) throw new Error(`requests left the app: ${foreign.join(', ')}`);
+        if (!requests.some((url) => url.endsWith('/ocr/eng.traineddata.gz'))) {
+          throw new Error('the English data was not loaded from the build');
+        }
         await signOut(page, it);
       } finally {
         await browser?.close().catch(() => {});

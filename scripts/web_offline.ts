@@ -10,6 +10,12 @@ import { generateSW } from 'workbox-build';
 const ROOT = resolve(__dirname, '..');
 const ICON_SOURCE = join(ROOT, 'assets', 'kavlo_icona-2.png');
 const ICON_SIZES = [192, 512] as const;
+// The engine's files keep their names across versions, so their cache is named after it.
+const OCR_VERSION = (
+  JSON.parse(readFileSync(join(ROOT, 'node_modules', 'tesseract.js', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 export const APP_MANIFEST = {
   name: 'Kavlo',
@@ -78,7 +84,16 @@ export async function makeOfflineApp(dir: string): Promise<{ count: number; size
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: ['sw.js', '**/*.map'],
+    // The card reader's engine (about 7 MB a browser uses, of 14 MB shipped) is fetched the first
+    // time a card is read and kept from then on, rather than precached on every install.
+    globIgnores: ['sw.js', '**/*.map', 'ocr/**'],
+    runtimeCaching: [
+      {
+        urlPattern: /\/ocr\//,
+        handler: 'CacheFirst',
+        options: { cacheName: `ocr-${OCR_VERSION}` },
+      },
+    ],
     swDest: join(dir, 'sw.js'),
     // The scanner's decoder and the main bundle are large; a build needs all of it offline.
     maximumFileSizeToCacheInBytes: 20 * 1024 * 1024,

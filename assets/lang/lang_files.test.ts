@@ -288,6 +288,13 @@ const KEYS = [
   'section_reminders_lock',
   'title_app_locked',
   'title_import_preview',
+  // Reading a business card from its photo.
+  'btn_read_card_again',
+  'btn_undo',
+  'err_card_read',
+  'label_reading_card',
+  'msg_card_fields_filled',
+  'msg_card_nothing_filled',
 ] as const;
 
 type LanguageFile = Record<string, unknown>;

@@ -35,12 +35,14 @@ import type {
   PickedDocument,
   PickedImage,
   PreferenceStore,
+  RecognizedLine,
   ScannedBarcode,
   SecureRandom,
   ScheduledReminder,
   SecureStore,
   SecureWindow,
   ShareSheet,
+  TextRecognizer,
 } from './types';
 
 /** A failure a test arms on a fake; thrown by the next matching call(s). */
@@ -563,6 +565,45 @@ export class FakeLocalAuth implements LocalAuth {
   }
 }
 
+/** A recognised line at the given height on the card, `size` pixels tall. */
+export function fakeLine(text: string, top: number, size = 20): RecognizedLine {
+  return { text, box: { left: 40, top, width: text.length * size * 0.6, height: size } };
+}
+
+export class FakeTextRecognizer implements TextRecognizer {
+  /** What the readings started from now on answer. */
+  lines: RecognizedLine[] = [];
+  failRecognize: Failure = null;
+  /** While true, readings wait for release(). */
+  holding = false;
+  /** The photos read, in order. */
+  calls: string[] = [];
+  private held: (() => void)[] = [];
+
+  async recognize(base64: string): Promise<RecognizedLine[]> {
+    this.calls.push(base64);
+    // Each reading answers the lines set when it started.
+    const lines = structuredClone(this.lines);
+    if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (this.failRecognize) throw this.failRecognize;
+    return lines;
+  }
+
+  /** Lets the held readings answer. */
+  release(): void {
+    this.holding = false;
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+
+  reset(): void {
+    this.lines = [];
+    this.failRecognize = null;
+    this.holding = false;
+    this.calls = [];
+    this.held = [];
+  }
+}
+
 export const fakeSecureStore = new FakeSecureStore();
 export const fakePreferences = new FakePreferences();
 export const fakeLargeStore = new FakeLargeStore();
@@ -579,6 +620,7 @@ export const fakeFileExport = new FakeFileExport();
 export const fakeDocumentPicker = new FakeDocumentPicker();
 export const fakeNotifications = new FakeNotifications();
 export const fakeLocalAuth = new FakeLocalAuth();
+export const fakeTextRecognizer = new FakeTextRecognizer();
 export const fakeSecureWindow = new FakeSecureWindow();
 
 /**
@@ -602,6 +644,7 @@ export const fakePlatformModules: Record<string, Record<string, unknown>> = {
   document_picker: { documentPicker: fakeDocumentPicker },
   notifications: { notifications: fakeNotifications },
   local_auth: { localAuth: fakeLocalAuth },
+  text_recognizer: { textRecognizer: fakeTextRecognizer },
   screen_capture: { secureWindow: fakeSecureWindow },
 };
 
@@ -623,6 +666,7 @@ export function resetPlatformFakes(): void {
     fakeDocumentPicker,
     fakeNotifications,
     fakeLocalAuth,
+    fakeTextRecognizer,
     fakeSecureWindow,
   ]) {
     fake.reset();

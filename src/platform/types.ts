@@ -31,6 +31,8 @@ export interface LargeValueStore {
 /** The languages the device is set to, most preferred first (BCP 47 tags or bare codes). */
 export interface DeviceLocale {
   languages(): string[];
+  /** The region of the first device locale (ISO 3166 alpha-2, upper case), or null when unset. */
+  region(): string | null;
 }
 
 /** Cryptographically secure random source. */
@@ -268,4 +270,16 @@ export interface PhotoThumbnails {
    * gives the same URI without decoding it again. Rejects when the bytes are not an image.
    */
   thumbnail(base64: string, width: number): Promise<string>;
+}
+
+/** One line of text read from an image, with its box in the image's pixels. */
+export interface RecognizedLine {
+  text: string;
+  box: { left: number; top: number; width: number; height: number };
+}
+
+/** Reads the printed text of a photo on the device itself: nothing is sent anywhere. */
+export interface TextRecognizer {
+  /** The lines of a JPEG or PNG given as standard Base64, in no particular order. */
+  recognize(base64: string): Promise<RecognizedLine[]>;
 }

@@ -8,7 +8,9 @@ import {
   FAKE_IMAGE_BASE64,
   fakeImagePicker,
   fakeImageProcessor,
+  fakeLine,
   fakePickedImage,
+  fakeTextRecognizer,
 } from '../../platform/fakes';
 import type { RowMap } from '../../repositories/row_map';
 import { EncryptionService } from '../../services/encryption_service';
@@ -18,7 +20,12 @@ import { renderWithProviders } from '../../test/helpers';
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { currentSnackBar, currentSnackBarText, hideSnackBar } from '../../ui/snack_bar';
 import { connectToServer, signIn } from '../business_cards_page/test_fixtures';
-import { BusinessCardFormSheet, GALLERY_LIMITS, openBusinessCardFormSheet } from '.';
+import {
+  BusinessCardFormSheet,
+  FILL_MESSAGE_MS,
+  GALLERY_LIMITS,
+  openBusinessCardFormSheet,
+} from '.';
 
 const tr = (key: Parameters<typeof TranslationService.translate>[0]) =>
   TranslationService.translate(key);
@@ -172,6 +179,103 @@ it('keeps everything typed when the insert fails', async () => {
   expect(onCardAdded).not.toHaveBeenCalled();
   expect(currentSnackBarText()).toMatch(new RegExp(`^${tr('err_save_business_card')}: .+`));
   expect(screen.getByTestId('bc-field-name').props.value).toBe('Anna');
+});
+
+describe('reading the front photo', () => {
+  const CARD = [
+    fakeLine('Giulia Rossi', 30, 34),
+    fakeLine('Alfa Sistemi S.r.l.', 80, 22),
+    fakeLine('Tel. +39 02 1234 5678', 200),
+    fakeLine('giulia.rossi@alfasistemi.it', 240),
+  ];
+  const value = (key: string) => screen.getByTestId(`bc-field-${key}`).props.value;
+
+  it('fills only the empty fields, and the undo empties them again', async () => {
+    await signIn();
+    showSheet();
+    fakeTextRecognizer.lines = CARD;
+    type({ name: 'Giulia R.' });
+    await pickFromGallery('front', 'RlJPTlQ=');
+    await waitFor(() => expect(currentSnackBarText()).toBe('Fields filled from the card: 3'));
+    expect(fakeTextRecognizer.calls).toEqual(['RlJPTlQ=']);
+    expect([value('name'), value('company'), value('phone'), value('email')]).toEqual([
+      'Giulia R.',
+      'Alfa Sistemi S.r.l.',
+      '+39 02 1234 5678',
+      'giulia.rossi@alfasistemi.it',
+    ]);
+    const message = currentSnackBar();
+    expect(message?.durationMs).toBe(FILL_MESSAGE_MS);
+
+    type({ company: 'Alfa Sistemi' });
+    await act(async () => message?.action?.onPress());
+    expect([value('name'), value('company'), value('phone'), value('email')]).toEqual([
+      'Giulia R.',
+      'Alfa Sistemi',
+      '',
+      '',
+    ]);
+  });
+
+  it('reads again on demand, and says when nothing was left to fill', async () => {
+    await signIn();
+    showSheet();
+    await pickFromGallery('front');
+    await waitFor(() => expect(screen.queryByTestId('bc-reading')).toBeNull());
+    expect(value('email')).toBe('');
+
+    fakeTextRecognizer.lines = CARD;
+    await act(async () => fireEvent.press(screen.getByTestId('bc-read-again')));
+    await waitFor(() => expect(value('email')).toBe('giulia.rossi@alfasistemi.it'));
+    expect(currentSnackBarText()).toBe('Fields filled from the card: 4');
+
+    await act(async () => fireEvent.press(screen.getByTestId('bc-read-again')));
+    await waitFor(() => expect(currentSnackBarText()).toBe(tr('msg_card_nothing_filled')));
+    expect(fakeTextRecognizer.calls).toHaveLength(3);
+  });
+
+  it('never holds up the form: a reading that ends after the save changes nothing', async () => {
+    await signIn();
+    const { onClose } = showSheet();
+    fakeTextRecognizer.lines = CARD;
+    fakeTextRecognizer.holding = true;
+    await pickFromGallery('front');
+    expect(screen.getByTestId('bc-reading')).toHaveTextContent(tr('label_reading_card'));
+    type({ name: 'Anna Bianchi' });
+    await save();
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    screen.unmount();
+    await act(async () => fakeTextRecognizer.release());
+    expect(currentSnackBarText()).toBe(tr('snackbar_card_added'));
+    expect(await storedCards()).toMatchObject([{ name: 'Anna Bianchi', email: null, phone: null }]);
+  });
+
+  it('keeps only the reading of the latest photo', async () => {
+    await signIn();
+    showSheet();
+    fakeTextRecognizer.holding = true;
+    fakeTextRecognizer.lines = [fakeLine('old@example.com', 40)];
+    await pickFromGallery('front', 'T0xE');
+    fakeTextRecognizer.lines = CARD;
+    await pickFromGallery('front', 'TkVX');
+    await act(async () => fakeTextRecognizer.release());
+    await waitFor(() => expect(value('email')).toBe('giulia.rossi@alfasistemi.it'));
+    expect(fakeTextRecognizer.calls).toEqual(['T0xE', 'TkVX']);
+    expect(currentSnackBarText()).toBe('Fields filled from the card: 4');
+  });
+
+  it('says when the card cannot be read and keeps the form as it was', async () => {
+    await signIn();
+    showSheet();
+    fakeTextRecognizer.failRecognize = new Error('engine missing');
+    type({ name: 'Anna' });
+    await pickFromGallery('front');
+    await waitFor(() =>
+      expect(currentSnackBarText()).toBe(`${tr('err_card_read')}: engine missing`),
+    );
+    expect(value('name')).toBe('Anna');
+    expect(screen.getByTestId('bc-read-again')).toBeEnabled();
+  });
 });
 
 describe('camera', () => {

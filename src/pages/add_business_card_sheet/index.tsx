@@ -1,5 +1,5 @@
 // The sheet that adds a business card: eight texts, a required front photo and an optional back.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -13,8 +13,11 @@ import {
 } from 'react-native-paper';
 
 import { currentUserId, supabase } from '../../config/supabase_config';
+import { tr as trWith } from '../../features/texts';
 import { pushForResult } from '../../navigation/results';
+import { deviceLocale } from '../../platform/device_locale';
 import { imagePicker } from '../../platform/image_picker';
+import { textRecognizer } from '../../platform/text_recognizer';
 import { failureMessage, userErrorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
@@ -24,13 +27,24 @@ import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { jpegDataUri } from '../business_cards_page/logic';
-import { EMPTY_FIELDS, insertPayload, nameIsValid, type FieldKey, type FormFields } from './logic';
+import { phoneRegion, readCard } from './card_reader';
+import {
+  EMPTY_FIELDS,
+  fillableFields,
+  insertPayload,
+  nameIsValid,
+  withFillUndone,
+  type FieldKey,
+  type FormFields,
+} from './logic';
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
 const ID1_RATIO = 1.586;
 /** The limits every form asks of the gallery picker. */
 export const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
+/** Long enough to reach the undo action of a fill, with a screen reader too. */
+export const FILL_MESSAGE_MS = 10_000;
 
 const tr = (key: TranslationKey) => TranslationService.translate(key);
 
@@ -127,6 +141,7 @@ function PhotoBox({
   required,
   onCamera,
   onGallery,
+  accessory,
   testID,
 }: {
   label: string;
@@ -134,12 +149,17 @@ function PhotoBox({
   required?: boolean;
   onCamera: () => void;
   onGallery: () => void;
+  /** Shown at the end of the label row. */
+  accessory?: ReactNode;
   testID: string;
 }) {
   const { t } = useTranslation();
   return (
     <View style={styles.photoSlot}>
-      <Text style={styles.photoLabel}>{required ? <Required>{label}</Required> : label}</Text>
+      <View style={styles.photoLabelRow}>
+        <Text style={styles.photoLabel}>{required ? <Required>{label}</Required> : label}</Text>
+        {accessory}
+      </View>
       {/* The camera area and the gallery button are siblings: a button inside a button reaches no one. */}
       <View style={styles.photoBox}>
         <Pressable
@@ -178,6 +198,33 @@ function PhotoBox({
   );
 }
 
+/** Reads the front photo again on demand; says so while a reading runs. */
+function ReadAgain({ reading, onPress }: { reading: boolean; onPress: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.readAgain}>
+      {reading ? (
+        <Text style={styles.readingText} aria-live="polite" role="status" testID="bc-reading">
+          {t('label_reading_card')}
+        </Text>
+      ) : null}
+      <Button
+        mode="text"
+        compact
+        icon="text-recognition"
+        textColor={TEAL}
+        loading={reading}
+        disabled={reading}
+        onPress={onPress}
+        accessibilityLabel={t('btn_read_card_again')}
+        testID="bc-read-again"
+      >
+        {t('btn_read_card_again')}
+      </Button>
+    </View>
+  );
+}
+
 function Heading({ children }: { children: ReactNode }) {
   return (
     <Text variant="titleSmall" style={styles.heading}>
@@ -202,13 +249,58 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
   const [photos, setPhotos] = useState<Record<Side, string | null>>({ front: null, back: null });
   const [saving, setSaving] = useState(false);
   const [cameraError, setCameraError] = useState<string | null>(null);
+  const [reading, setReading] = useState(false);
   const scroll = useRef<ScrollView>(null);
+  // What the fields hold now, for a reading that ends between renders.
+  const fieldsNow = useRef(fields);
+  useEffect(() => {
+    fieldsNow.current = fields;
+  }, [fields]);
+  // Only the latest reading may fill: a newer photo makes the older one moot.
+  const readingRun = useRef(0);
 
   const setField = (key: FieldKey) => (text: string) => {
     setFields((f) => ({ ...f, [key]: text }));
     if (key === 'name' && nameError != null && nameIsValid(text)) setNameError(null);
   };
-  const setPhoto = (side: Side, base64: string) => setPhotos((p) => ({ ...p, [side]: base64 }));
+  const setPhoto = (side: Side, base64: string) => {
+    setPhotos((p) => ({ ...p, [side]: base64 }));
+    if (side === 'front') void _readCard(base64, false);
+  };
+
+  /** Reads the front photo in the background and fills the fields still empty. */
+  const _readCard = async (photo: string, asked: boolean) => {
+    const run = ++readingRun.current;
+    const current = () => mounted() && run === readingRun.current;
+    setReading(true);
+    try {
+      const lines = await textRecognizer.recognize(photo);
+      if (!current()) return;
+      const read = readCard(lines, phoneRegion(deviceLocale.region()));
+      const fill = fillableFields(fieldsNow.current, read);
+      const count = Object.keys(fill).length;
+      if (count === 0) {
+        if (asked) showSnackBar(tr('msg_card_nothing_filled'));
+        return;
+      }
+      // Typing may have landed since the last render: fill only what is still empty.
+      setFields((f) => ({ ...f, ...fillableFields(f, fill) }));
+      if (fill.name) setNameError(null);
+      showSnackBar(trWith('msg_card_fields_filled', { count }), {
+        durationMs: FILL_MESSAGE_MS,
+        action: {
+          label: tr('btn_undo'),
+          onPress: () => {
+            if (mounted()) setFields((f) => withFillUndone(f, fill));
+          },
+        },
+      });
+    } catch (e) {
+      if (current()) showSnackBar(failureMessage('err_card_read', e));
+    } finally {
+      if (current()) setReading(false);
+    }
+  };
   const titleOf = (side: Side) => tr(side === 'front' ? 'title_photo_front' : 'title_photo_back');
 
   const _pickImage = async (side: Side) => {
@@ -298,6 +390,14 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
           required
           onCamera={() => void _pickImage('front')}
           onGallery={() => void _pickImageFromGallery('front')}
+          accessory={
+            photos.front ? (
+              <ReadAgain
+                reading={reading}
+                onPress={() => photos.front && void _readCard(photos.front, true)}
+              />
+            ) : null
+          }
           testID="bc-photo-front"
         />
         <PhotoBox
@@ -375,7 +475,16 @@ const styles = StyleSheet.create({
   notes: { minHeight: 96 },
   heading: { marginTop: 8, marginBottom: 10, fontWeight: 'bold', color: '#4A5568' },
   photoSlot: { marginBottom: 16 },
-  photoLabel: { marginBottom: 6, fontWeight: '600' },
+  photoLabelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 24,
+    marginBottom: 6,
+  },
+  photoLabel: { fontWeight: '600', flexShrink: 1 },
+  readAgain: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  readingText: { color: '#4A5568', fontSize: 12 },
   photoBox: {
     width: '100%',
     aspectRatio: ID1_RATIO,

@@ -1,4 +1,13 @@
-import { EMPTY_FIELDS, insertPayload, nameIsValid } from './logic';
+import {
+  EMPTY_FIELDS,
+  fillableFields,
+  insertPayload,
+  nameIsValid,
+  withFillUndone,
+  type FormFields,
+} from './logic';
+
+const form = (fields: Partial<FormFields>): FormFields => ({ ...EMPTY_FIELDS, ...fields });
 
 it.each<[string, boolean]>([
   ['', false],
@@ -37,4 +46,24 @@ describe('insertPayload', () => {
       'QkFDSw==',
     );
   });
+});
+
+it.each<[string, Partial<FormFields>, Partial<FormFields>, Partial<FormFields>]>([
+  [
+    'fills empty fields',
+    {},
+    { name: 'Anna', phone: '+39 02 1' },
+    { name: 'Anna', phone: '+39 02 1' },
+  ],
+  ['keeps what was typed', { name: 'Ann' }, { name: 'Anna', email: 'a@b.it' }, { email: 'a@b.it' }],
+  ['counts spaces as empty', { company: '  ' }, { company: 'Acme' }, { company: 'Acme' }],
+  ['skips values read as blank', {}, { job_title: '  ' }, {}],
+])('%s', (_, typed, read, fill) => {
+  expect(fillableFields(form(typed), read)).toEqual(fill);
+});
+
+it('undoes a fill but keeps a filled field the user changed since', () => {
+  const filled = { name: 'Anna', email: 'a@b.it' };
+  const now = form({ name: 'Anna', email: 'anna@b.it', company: 'Acme' });
+  expect(withFillUndone(now, filled)).toEqual(form({ email: 'anna@b.it', company: 'Acme' }));
 });

@@ -57,3 +57,24 @@ export function insertPayload(
     photo_back_base64: photoBack != null && photoBack !== '' ? photoBack : null,
   };
 }
+
+/** The read values that go into fields still empty; what the user typed is never replaced. */
+export function fillableFields(
+  current: FormFields,
+  read: Partial<Record<FieldKey, string>>,
+): Partial<FormFields> {
+  const fill: Partial<FormFields> = {};
+  for (const key of FIELD_KEYS) {
+    const value = read[key]?.trim();
+    if (value && current[key].trim() === '') fill[key] = value;
+  }
+  return fill;
+}
+
+/** Empties the filled fields again, except those the user has changed since. */
+export function withFillUndone(current: FormFields, filled: Partial<FormFields>): FormFields {
+  const next = { ...current };
+  for (const key of FIELD_KEYS)
+    if (filled[key] != null && next[key] === filled[key]) next[key] = '';
+  return next;
+}
