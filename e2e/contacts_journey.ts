@@ -164,6 +164,26 @@ export const contactJourneys: Journey[] = [
       await visible(page, it.msg_add_contact_hint);
       await screenshot(page, 'contacts-empty-light');
 
+      // From the keyboard: Enter opens the form, Escape closes it, the focus is back on the button.
+      await page.getByTestId('contactsPageFab').first().focus();
+      await page.keyboard.press('Enter');
+      await shown(page, 'contact-form-sheet');
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate(
+        () => document.activeElement?.closest('[data-testid="contact-form-sheet"]') != null,
+      );
+      if (!inside) throw new Error('Tab left the open sheet');
+      await page.keyboard.press('Escape');
+      await page
+        .getByTestId('contact-form-sheet')
+        .first()
+        .waitFor({ state: 'hidden', timeout: TIMEOUT });
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'contactsPageFab',
+        undefined,
+        { timeout: TIMEOUT },
+      );
+
       // A plain contact.
       await click(page, 'contactsPageFab');
       await shown(page, 'contact-form-sheet');

@@ -429,6 +429,22 @@ export const familyJourney: Journey = {
         await a.page.getByLabel(it.menu_settings, { exact: true }).first().click();
         await (await testId(a.page, `theme-tile-${theme}`)).click();
         if (theme === 'light') break;
+        // The three home lists, with items in them, in this theme.
+        await backHome(a);
+        for (const [tab, list] of [
+          ['nav-cards', 'cards'],
+          ['nav-contacts', 'contacts'],
+          ['nav-business-cards', 'business-cards'],
+        ] as const) {
+          await tap(a.page, tab);
+          await a.page
+            .locator(`[data-testid="${tab}"][aria-selected="true"]`)
+            .waitFor({ timeout: TIMEOUT });
+          await screenshot(a.page, `family-home-${list}-${theme}`);
+        }
+        await backHome(a);
+        await a.page.getByLabel(it.menu_settings, { exact: true }).first().click();
+        await testId(a.page, 'settings-page');
         for (const [route, page, name] of screens) {
           await (await testId(a.page, `family-button-${route}`)).click();
           await testId(a.page, page);

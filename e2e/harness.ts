@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
+
 export const ROOT = resolve(__dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
@@ -130,9 +132,11 @@ export async function settled(page: Page, timeout = 15_000): Promise<void> {
   );
 }
 
+/** Keeps a picture of the screen and runs the accessibility pass on it. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /** Newest one-time code the development mailbox holds for an address. */

@@ -227,7 +227,8 @@ export const journeys: Journey[] = [
       await testId(page, 'auth-page');
       await field(page, it.label_email, ctx.state.email!);
       await field(page, it.label_password, ctx.state.password!);
-      await press(page, it.btn_login);
+      // Enter in the password field signs in.
+      await page.getByLabel(it.label_password, { exact: true }).first().press('Enter');
       await testId(page, 'home-page');
       await visible(page, 'Newest card');
     },

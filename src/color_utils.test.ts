@@ -5,6 +5,8 @@ import {
   categoryColorToText,
   hexToColor,
   hslToArgb,
+  contrastRatio,
+  readableOn,
   toRgba,
   withAlpha,
   withOpacity,
@@ -87,5 +89,19 @@ describe('style colours', () => {
   ])('HSL of %p round-trips', (argb, hsl) => {
     expect(argbToHsl(argb)).toEqual(hsl);
     expect(hslToArgb(hsl)).toBe(argb);
+  });
+});
+
+describe('readableOn', () => {
+  it.each<[string, string]>([
+    ['#FFEB3B', '#000000'],
+    ['#0288D1', '#000000'],
+    ['#6AC1B8', '#000000'],
+    ['#3F51B5', '#FFFFFF'],
+    ['#795548', '#FFFFFF'],
+    ['#777777', '#000000'],
+  ])('picks the text for a %s ground', (background, text) => {
+    expect(readableOn(background)).toBe(text);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -120,3 +120,28 @@ export function argbToHsl(argb: number): Hsl {
   else h = 60 * ((r - g) / d + 4);
   return { h: (h + 360) % 360, s: clamp01(s), l };
 }
+
+// ---------------------------------------------------------------- contrast (WCAG 2.1)
+
+/** Relative luminance of an opaque "#RRGGBB" colour. */
+export function relativeLuminance(color: string): number {
+  const value = parseInt(color.slice(1, 7), 16);
+  const channel = (shift: number) => {
+    const c = ((value >> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** Contrast ratio of two opaque "#RRGGBB" colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** White or black, whichever reads better on an opaque "#RRGGBB" background (4.58:1 at least). */
+export function readableOn(background: string): string {
+  return contrastRatio('#FFFFFF', background) >= contrastRatio('#000000', background)
+    ? '#FFFFFF'
+    : '#000000';
+}

@@ -151,6 +151,7 @@ const KEYS = [
   'label_error',
   'label_family_group',
   'label_frame_card_instruction',
+  'label_loading',
   'label_logged_in',
   'label_new_password',
   'label_password',

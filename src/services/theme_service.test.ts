@@ -1,3 +1,4 @@
+import { contrastRatio } from '../color_utils';
 import { fakePreferences } from '../platform/fakes';
 import { computeScheme } from './theme_scheme_source';
 import { THEME_SCHEMES } from './theme_schemes';
@@ -58,12 +59,12 @@ describe('ThemeService.setTheme', () => {
 });
 
 describe('ThemeService.getThemeData', () => {
-  it('builds light from the teal seed with the orange main button', () => {
+  it('builds light from the teal seed with the deep orange main button', () => {
     const theme = ThemeService.getThemeData('light');
     expect(theme.dark).toBe(false);
     expect(theme.appMode).toBe('light');
     expect(theme.app.mainButton).toMatchObject({
-      background: '#FF6D00',
+      background: '#C43C00',
       text: '#FFFFFF',
       disabledBackground: '#D6D6D6',
       disabledText: '#9E9E9E',
@@ -157,4 +158,49 @@ describe('the shipped colour schemes', () => {
       expect(THEME_SCHEMES[mode]).toEqual(computeScheme(mode));
     },
   );
+});
+
+describe('contrast of the theme colours', () => {
+  // Text needs 4.5:1 against what it sits on (WCAG 2.1 AA).
+  const pairs = APP_THEME_MODES.flatMap((mode) => {
+    const { app, colors } = ThemeService.getThemeData(mode);
+    const grounds: [string, string][] = [
+      ['page', app.pageBackground],
+      ['card', app.card.background],
+    ];
+    const inks: [string, string][] = [
+      ['muted', app.ink.muted],
+      ['accent', app.ink.accent],
+      ['warning', app.ink.warning],
+      ['onSurface', colors.onSurface],
+      ['onSurfaceVariant', colors.onSurfaceVariant],
+      ['primary', colors.primary],
+      ['error', colors.error],
+    ];
+    return [
+      ...grounds.flatMap(([ground, back]) =>
+        inks.map(([ink, fore]) => [mode, ink, ground, fore, back] as const),
+      ),
+      [mode, 'top bar text', 'top bar', app.topBar.foreground, app.topBar.background] as const,
+      [
+        mode,
+        'main button text',
+        'main button',
+        app.mainButton.text,
+        app.mainButton.background,
+      ] as const,
+    ];
+  });
+
+  it.each(pairs)('%s: %s on %s reads at 4.5:1 or more', (_mode, _ink, _ground, fore, back) => {
+    expect(contrastRatio(fore, back)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each<[string, string, number]>([
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#FFFFFF', 4.48],
+    ['#FFFFFF', '#FF6D00', 2.82],
+  ])('measures %s on %s at %d:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
 });

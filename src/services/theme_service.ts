@@ -39,8 +39,10 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
         focusedBorder: color('primary'),
         focusedBorderWidth: 2,
       },
+      ink: { muted: '#5F6B7A', accent: '#2C7A7B', warning: '#B45309' },
       mainButton: {
-        background: argbToCss(0xffff6d00),
+        // The deep end of the brand orange: white on FF6D00 reads at 2.8:1 only.
+        background: argbToCss(0xffc43c00),
         text: '#FFFFFF',
         disabledBackground: argbToCss(0xffd6d6d6),
         disabledText: argbToCss(0xff9e9e9e),
@@ -69,6 +71,7 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
         focusedBorder: color('primary'),
         focusedBorderWidth: 2,
       },
+      ink: { muted: '#A0AEC0', accent: '#319795', warning: '#EF6C00' },
       mainButton: {
         background: argbToCss(0xff00bfa5),
         text: argbToCss(0xff0a1412),
@@ -100,6 +103,7 @@ const SETTINGS: Record<AppThemeMode, ModeSettings> = {
         focusedBorder: argbToCss(0xff4f46e5),
         focusedBorderWidth: 1.8,
       },
+      ink: { muted: '#5F6B7A', accent: '#4F46E5', warning: '#B45309' },
       mainButton: {
         background: argbToCss(0xff4f46e5),
         text: '#FFFFFF',

@@ -16,6 +16,15 @@ export interface AppLook {
     focusedBorder: string;
     focusedBorderWidth: number;
   };
+  /** Text and icon colours the screens use beyond the scheme; each reads on the page and cards. */
+  ink: {
+    /** Subtitles, captions, field labels of detail pages, hints and "no results". */
+    muted: string;
+    /** The selected tab and accent texts of the lists. */
+    accent: string;
+    /** Warnings such as the check-your-spam hint. */
+    warning: string;
+  };
   mainButton: {
     background: string;
     text: string;

@@ -20,9 +20,11 @@ export function iconGlyphName(name: string): IconName {
   return FALLBACK_ICON;
 }
 
+// Icons never speak: a decorative one says nothing, and the control around an icon-only one
+// carries the name.
 const a11y =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

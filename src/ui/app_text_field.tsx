@@ -4,6 +4,23 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../services/theme_service';
 
+/**
+ * Decorative leading icon of a field (its label already says what the field is), kept out of the
+ * focus order and away from screen readers. A plain element, not a component: the text field
+ * recognises its adornments by their type.
+ */
+export function fieldIcon(icon: string, color?: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={color}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      tabIndex={-1}
+    />
+  );
+}
+
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
 export type AppTextFieldProps = Omit<PaperTextInputProps, 'mode' | 'error' | 'label'> & {

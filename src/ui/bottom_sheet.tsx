@@ -23,6 +23,7 @@ import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
 import { useTranslation } from '../services/translation_service';
 import { useEscapeKey } from './escape_key';
+import { rememberFocus, useFocusTrap } from './focus_trap';
 import { createHostRegistry } from './overlay_hosts';
 
 /** Closes the sheet; without a value it counts as a dismissal. */
@@ -52,10 +53,12 @@ export function showBottomSheet<T>(
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
+    const restoreFocus = rememberFocus();
     const close: CloseSheet<unknown> = (result) => {
       if (done) return;
       done = true;
       sheets.value = sheets.value.filter((s) => s.id !== id);
+      restoreFocus();
       resolve(result as T | undefined);
     };
     sheets.value = [
@@ -95,6 +98,7 @@ function Sheet({ sheet, top, hidden }: { sheet: OpenSheet; top: boolean; hidden:
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const [rise] = useState(() => new Animated.Value(0));
+  const trap = useFocusTrap(top && !hidden);
 
   useEffect(() => {
     Animated.timing(rise, {
@@ -123,6 +127,10 @@ function Sheet({ sheet, top, hidden }: { sheet: OpenSheet; top: boolean; hidden:
 
   return (
     <View
+      ref={trap}
+      role="dialog"
+      // The browser's readers stay inside the top sheet; TalkBack follows the focus by itself.
+      aria-modal={Platform.OS === 'web' ? top : undefined}
       style={[StyleSheet.absoluteFill, hidden ? styles.hidden : null]}
       testID={sheet.testID}
       pointerEvents={hidden ? 'none' : 'box-none'}

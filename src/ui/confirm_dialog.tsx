@@ -1,9 +1,11 @@
 // Yes/no questions asked from any page; the answer comes back as a promise.
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useNotifier, ValueNotifier } from '../services/notifier';
 import { useAppTheme } from '../services/theme_service';
+import { useEscapeKey } from './escape_key';
+import { rememberFocus, useFocusTrap } from './focus_trap';
 import { createHostRegistry } from './overlay_hosts';
 
 export interface ConfirmDialogOptions {
@@ -39,8 +41,19 @@ function actionOf(options: ConfirmDialogOptions): string {
 export function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   const action = actionOf(options);
   if (queue.value.some((p) => actionOf(p.options) === action)) return Promise.resolve(false);
+  const restoreFocus = rememberFocus();
   return new Promise<boolean>((resolve) => {
-    queue.value = [...queue.value, { id: nextId++, options, resolve }];
+    queue.value = [
+      ...queue.value,
+      {
+        id: nextId++,
+        options,
+        resolve: (value) => {
+          restoreFocus();
+          resolve(value);
+        },
+      },
+    ];
   });
 }
 
@@ -59,6 +72,12 @@ export function ConfirmDialogHost() {
   const active = useActiveHost();
   const pending = useNotifier(queue)[0];
   const theme = useAppTheme();
+  const open = active && pending != null;
+  const trap = useFocusTrap(open);
+  // Escape answers no, as a tap outside does.
+  useEscapeKey(open, () => {
+    if (pending) answer(pending.id, false);
+  });
   if (!active || !pending) return null;
   const { id, options } = pending;
   return (
@@ -70,22 +89,24 @@ export function ConfirmDialogHost() {
         style={styles.dialog}
         testID="confirm-dialog"
       >
-        <Dialog.Title>{options.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{options.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => answer(id, false)} testID="confirm-dialog-cancel">
-            {options.cancelLabel}
-          </Button>
-          <Button
-            onPress={() => answer(id, true)}
-            textColor={options.destructive ? theme.colors.error : undefined}
-            testID="confirm-dialog-confirm"
-          >
-            {options.confirmLabel}
-          </Button>
-        </Dialog.Actions>
+        <View ref={trap}>
+          <Dialog.Title>{options.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{options.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => answer(id, false)} testID="confirm-dialog-cancel">
+              {options.cancelLabel}
+            </Button>
+            <Button
+              onPress={() => answer(id, true)}
+              textColor={options.destructive ? theme.colors.error : undefined}
+              testID="confirm-dialog-confirm"
+            >
+              {options.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

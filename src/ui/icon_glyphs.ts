@@ -119,6 +119,7 @@ export const ICON_GLYPHS = {
   'star-cog-outline': 0xf1669,
   store: 0xf04dc,
   'storefront-outline': 0xf10c1,
+  switch: 0xf04e4,
   tab: 0xf04e9,
   text: 0xf09a8,
   'text-recognition': 0xf113d,

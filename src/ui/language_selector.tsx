@@ -76,10 +76,11 @@ export function LanguageSelector({
       <Pressable
         ref={anchor}
         testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
+        role="button"
+        // Starts with the code it shows, so that voice control finds it by what is seen.
+        aria-label={`${current.code.toUpperCase()}, ${accessibilityLabel}`}
         accessibilityHint={current.name}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={show}
         style={({ pressed }) => [
           styles.anchor,
@@ -100,6 +101,8 @@ export function LanguageSelector({
         />
         <Surface
           elevation={3}
+          role="radiogroup"
+          aria-label={accessibilityLabel}
           style={[
             styles.menu,
             { top: place.top, right: place.right, backgroundColor: theme.colors.elevation.level2 },
@@ -111,9 +114,9 @@ export function LanguageSelector({
               <TouchableRipple
                 key={entry.code}
                 testID={`language-option-${entry.code}`}
-                accessibilityRole="menuitem"
-                accessibilityLabel={entry.name}
-                accessibilityState={{ selected: chosen }}
+                role="radio"
+                aria-label={`${entry.code.toUpperCase()}, ${entry.name}`}
+                aria-checked={chosen}
                 onPress={() => {
                   close();
                   onSelect(entry.code);
@@ -170,9 +173,9 @@ export function LanguageChoiceList({ selected, onSelect, style }: LanguageChoice
           <TouchableRipple
             key={entry.code}
             testID={`language-choice-${entry.code}`}
-            accessibilityRole="radio"
+            role="radio"
             accessibilityLabel={entry.name}
-            accessibilityState={{ selected: chosen, checked: chosen }}
+            aria-checked={chosen}
             onPress={() => onSelect(entry.code)}
             style={[
               styles.row,
@@ -202,7 +205,6 @@ export function LanguageChoiceList({ selected, onSelect, style }: LanguageChoice
     </View>
   );
 }
-
 
 const styles = StyleSheet.create({
   anchor: {

@@ -22,6 +22,7 @@ import { failureMessage, userErrorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
+import { fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -117,7 +118,7 @@ function Field({
         autoCapitalize={spec.keyboard ? 'none' : 'sentences'}
         multiline={multiline}
         numberOfLines={spec.lines ?? 1}
-        left={<TextInput.Icon icon={spec.icon} color={TEAL} />}
+        left={fieldIcon(spec.icon, TEAL)}
         error={error != null}
         outlineColor={look.border}
         activeOutlineColor={TEAL}
@@ -159,37 +160,40 @@ function PhotoBox({
         <Text style={styles.photoLabel}>{required ? <Required>{label}</Required> : label}</Text>
         {accessory}
       </View>
-      <Pressable
-        onPress={onCamera}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        style={styles.photoBox}
-        testID={testID}
-      >
-        {photo ? (
-          <Image
-            source={{ uri: jpegDataUri(photo) }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-            testID={`${testID}-image`}
-          />
-        ) : (
-          <View style={styles.photoEmpty}>
-            <Icon source="camera-plus-outline" size={36} color="#718096" />
-            <Text style={styles.photoHint}>{t('tap_to_add_photo')}</Text>
-          </View>
-        )}
+      {/* The camera area and the gallery button are siblings: a button inside a button reaches no one. */}
+      <View style={styles.photoBox}>
+        <Pressable
+          onPress={onCamera}
+          role="button"
+          aria-label={photo ? label : `${t('tap_to_add_photo')}, ${label}`}
+          style={StyleSheet.absoluteFill}
+          testID={testID}
+        >
+          {photo ? (
+            <Image
+              source={{ uri: jpegDataUri(photo) }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+              testID={`${testID}-image`}
+            />
+          ) : (
+            <View style={styles.photoEmpty}>
+              <Icon source="camera-plus-outline" size={36} color="#5F6B7A" />
+              <Text style={styles.photoHint}>{t('tap_to_add_photo')}</Text>
+            </View>
+          )}
+        </Pressable>
         <Pressable
           onPress={onGallery}
-          accessibilityRole="button"
-          accessibilityLabel={`${label}: ${t('btn_gallery')}`}
+          role="button"
+          aria-label={`${label}: ${t('btn_gallery')}`}
           style={styles.galleryButton}
           hitSlop={6}
           testID={`${testID}-gallery`}
         >
           <Icon source="image-multiple-outline" size={20} color="#FFFFFF" />
         </Pressable>
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -491,7 +495,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  photoHint: { color: '#718096' },
+  photoHint: { color: '#5F6B7A', textAlign: 'center' },
   galleryButton: {
     position: 'absolute',
     right: 10,

@@ -24,7 +24,7 @@ import { imagePicker } from '../../platform/image_picker';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, failureMessage, userErrorText } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
-import { AppTextField } from '../../ui/app_text_field';
+import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -294,7 +294,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => notesRef.current?.focus()}
-          left={<TextInput.Icon icon="barcode" />}
+          left={fieldIcon('barcode')}
           right={
             <TextInput.Icon
               icon="camera"
@@ -315,7 +315,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
           onSubmitEditing={() => void _saveCard()}
-          left={<TextInput.Icon icon="note-text-outline" />}
+          left={fieldIcon('note-text-outline')}
           containerStyle={styles.field}
           testID="card-form-notes"
         />

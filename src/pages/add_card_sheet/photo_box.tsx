@@ -5,6 +5,8 @@ import { Icon, IconButton, Text } from 'react-native-paper';
 import { useTranslation } from '../../services/translation_service';
 
 export const ID1_RATIO = 1.586;
+// Reads at 4.8:1 on the box's grey.
+const HINT = '#5F6B7A';
 
 export interface PhotoBoxProps {
   /** Base64 of the photo, or null for none. */
@@ -19,48 +21,55 @@ export interface PhotoBoxProps {
 /** `_buildPhotoPreview`: the box of one side. */
 export function PhotoPreview({ photo, label, side, onCamera, onGallery, onRemove }: PhotoBoxProps) {
   const { t } = useTranslation();
+  // The camera area and the two small buttons are siblings over one box: a button inside a button
+  // reaches no one. The area's name starts with the text it shows.
+  const shown = photo ? t('btn_edit') : t('tap_to_add_photo');
   return (
     <View style={styles.wrap}>
       <Text variant="labelLarge" style={styles.label}>
         {label}
       </Text>
-      <Pressable
-        onPress={onCamera}
-        style={styles.box}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={`photo-${side}`}
-      >
-        {photo ? (
-          <>
-            <Image
-              source={{ uri: `data:image/jpeg;base64,${photo}` }}
-              style={StyleSheet.absoluteFill}
-              resizeMode="cover"
-              testID={`photo-${side}-image`}
-            />
-            <View style={styles.editPill}>
-              <Icon source="camera" size={14} color="#FFFFFF" />
-              <Text style={styles.editText}>{t('btn_edit')}</Text>
+      <View style={styles.box}>
+        <Pressable
+          onPress={onCamera}
+          style={StyleSheet.absoluteFill}
+          role="button"
+          aria-label={`${shown}, ${label}`}
+          testID={`photo-${side}`}
+        >
+          {photo ? (
+            <>
+              <Image
+                source={{ uri: `data:image/jpeg;base64,${photo}` }}
+                style={StyleSheet.absoluteFill}
+                resizeMode="cover"
+                testID={`photo-${side}-image`}
+              />
+              <View style={styles.editPill}>
+                <Icon source="camera" size={14} color="#FFFFFF" />
+                <Text style={styles.editText}>{shown}</Text>
+              </View>
+            </>
+          ) : (
+            <View style={styles.empty}>
+              <Icon source="camera-plus-outline" size={36} color={HINT} />
+              <Text style={styles.hint}>{shown}</Text>
             </View>
-            <IconButton
-              icon="close"
-              size={16}
-              mode="contained"
-              containerColor="rgba(0,0,0,0.6)"
-              iconColor="#FFFFFF"
-              style={styles.remove}
-              onPress={onRemove}
-              accessibilityLabel={t('btn_delete')}
-              testID={`photo-${side}-remove`}
-            />
-          </>
-        ) : (
-          <View style={styles.empty}>
-            <Icon source="camera-plus-outline" size={36} color="#718096" />
-            <Text style={styles.hint}>{t('tap_to_add_photo')}</Text>
-          </View>
-        )}
+          )}
+        </Pressable>
+        {photo ? (
+          <IconButton
+            icon="close"
+            size={16}
+            mode="contained"
+            containerColor="rgba(0,0,0,0.6)"
+            iconColor="#FFFFFF"
+            style={styles.remove}
+            onPress={onRemove}
+            accessibilityLabel={t('btn_delete')}
+            testID={`photo-${side}-remove`}
+          />
+        ) : null}
         <IconButton
           icon="image-multiple-outline"
           size={18}
@@ -70,7 +79,7 @@ export function PhotoPreview({ photo, label, side, onCamera, onGallery, onRemove
           accessibilityLabel={t('btn_gallery')}
           testID={`photo-${side}-gallery`}
         />
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -88,7 +97,7 @@ const styles = StyleSheet.create({
     borderColor: '#CBD5E0',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: '#718096', marginTop: 6 },
+  hint: { color: HINT, marginTop: 6, textAlign: 'center' },
   editPill: {
     position: 'absolute',
     left: 8,

@@ -1,13 +1,13 @@
 // The dialog that creates a category from the contact form, with the 18-colour palette.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Portal, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Icon, Portal } from 'react-native-paper';
 
 import { argbToCss } from '../../color_utils';
 import { currentUserId, supabase } from '../../config/supabase_config';
 import type { RowMap } from '../../repositories/row_map';
 import { TranslationService, useTranslation } from '../../services/translation_service';
-import { AppTextField } from '../../ui/app_text_field';
+import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { colorToText } from '../category_filter';
@@ -65,7 +65,7 @@ function Body({ onCancel, onCreated }: Omit<CreateCategoryDialogProps, 'visible'
           value={name}
           onChangeText={setName}
           autoFocus
-          left={<TextInput.Icon icon="label-outline" />}
+          left={fieldIcon('label-outline')}
           testID="category-name"
         />
         <Text style={styles.caption}>{t('label_select_color')}</Text>
@@ -77,8 +77,8 @@ function Body({ onCancel, onCreated }: Omit<CreateCategoryDialogProps, 'visible'
               <Pressable
                 key={argb}
                 onPress={() => setColor(argb)}
-                accessibilityRole="radio"
-                accessibilityState={{ checked: chosen }}
+                role="radio"
+                aria-checked={chosen}
                 accessibilityLabel={colorToText(argb)}
                 testID={`palette-${colorToText(argb).slice(1)}`}
                 style={[

@@ -8,7 +8,6 @@ import {
   Icon,
   IconButton,
   Portal,
-  TextInput,
   ThemeProvider,
 } from 'react-native-paper';
 
@@ -20,7 +19,7 @@ import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
 import type { TranslationKey } from '../../services/translation_keys';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
-import { AppTextField } from '../../ui/app_text_field';
+import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -44,6 +43,9 @@ import { failureMessage } from '../../services/error_text';
 const TEAL = '#009688';
 const ACCENT = '#6AC1B8';
 const SAVED_GREEN = '#388E3C';
+// Text in the brand teal: TEAL and ACCENT are too light for small text on white.
+const TEAL_TEXT = '#00796B';
+const MUTED = '#5F6B7A';
 const PHOTO_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 };
 
 export interface ContactFormSheetProps {
@@ -287,7 +289,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
       label={t(label)}
       value={fields[key]}
       onChangeText={setField(key)}
-      left={<TextInput.Icon icon={icon} color={TEAL} />}
+      left={fieldIcon(icon, TEAL)}
       keyboardType={extra.keyboardType ?? 'default'}
       multiline={(extra.lines ?? 1) > 1}
       numberOfLines={extra.lines ?? 1}
@@ -322,7 +324,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
               testID="contact-form-photo-image"
             />
           ) : (
-            <Icon source="camera" size={36} color="#9E9E9E" />
+            <Icon source="camera" size={36} color={MUTED} />
           )}
         </Pressable>
         <Text style={styles.caption}>{t('tap_to_add_photo')}</Text>
@@ -336,39 +338,41 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
         {textField('email', 'email-outline', 'hint_email', { keyboardType: 'email-address' })}
         {textField('address', 'map-marker-outline', 'hint_address')}
 
-        <Pressable
-          onPress={() => setDatePickerOpen(true)}
-          style={styles.box}
-          accessibilityRole="button"
-          accessibilityLabel={t('hint_birthday')}
-          testID="contact-form-birthday"
-        >
-          <Icon source="cake-variant" size={22} color={TEAL} />
-          <Text
-            style={[styles.boxText, birthday ? styles.boxValue : styles.boxHint]}
-            testID="contact-form-birthday-text"
+        {/* The field and its clear button are siblings: a button inside a button reaches no one. */}
+        <View style={styles.box}>
+          <Pressable
+            onPress={() => setDatePickerOpen(true)}
+            style={styles.boxOpen}
+            role="button"
+            aria-label={birthday ? `${formatBirthday(birthday)}, ${t('hint_birthday')}` : undefined}
+            testID="contact-form-birthday"
           >
-            {birthday ? formatBirthday(birthday) : t('hint_birthday')}
-          </Text>
+            <Icon source="cake-variant" size={22} color={TEAL} />
+            <Text
+              style={[styles.boxText, birthday ? styles.boxValue : styles.boxHint]}
+              testID="contact-form-birthday-text"
+            >
+              {birthday ? formatBirthday(birthday) : t('hint_birthday')}
+            </Text>
+          </Pressable>
           {birthday ? (
             <IconButton
               icon="close"
               size={18}
-              iconColor="#9E9E9E"
+              iconColor={MUTED}
               onPress={() => setBirthday(null)}
               accessibilityLabel={t('btn_close')}
               testID="contact-form-birthday-clear"
               style={styles.boxButton}
             />
           ) : null}
-        </Pressable>
+        </View>
 
         <Text style={styles.heading}>{t('section_categories')}</Text>
         <Pressable
           onPress={() => setPickerOpen(true)}
           style={styles.box}
-          accessibilityRole="button"
-          accessibilityLabel={t('section_categories')}
+          role="button"
           testID="contact-form-categories"
         >
           <Icon source="shape-outline" size={22} color={TEAL} />
@@ -387,12 +391,12 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
               ))
             )}
           </View>
-          <Icon source="chevron-right" size={18} color="#9E9E9E" />
+          <Icon source="chevron-right" size={18} color={MUTED} />
         </Pressable>
         <View style={styles.newCategoryRow}>
           <Button
             icon="plus"
-            textColor={ACCENT}
+            textColor={TEAL_TEXT}
             onPress={() => setCreateOpen(true)}
             testID="contact-form-new-category"
           >
@@ -483,7 +487,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
           <Button
             mode="outlined"
             icon="plus"
-            textColor={ACCENT}
+            textColor={TEAL_TEXT}
             style={styles.pickerNew}
             onPress={openCreateCategory}
             testID="category-picker-new"
@@ -497,7 +501,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
             <Button
               mode="contained"
               icon="plus"
-              buttonColor={ACCENT}
+              buttonColor={TEAL_TEXT}
               onPress={openCreateCategory}
               testID="category-picker-new"
             >
@@ -567,9 +571,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#F5F5F5',
   },
   photoImage: { width: 100, height: 100 },
-  caption: { textAlign: 'center', color: '#9E9E9E', fontSize: 12, marginTop: 6, marginBottom: 8 },
+  caption: { textAlign: 'center', color: MUTED, fontSize: 12, marginTop: 6, marginBottom: 8 },
   field: { marginTop: 10 },
-  heading: { color: TEAL, fontWeight: 'bold', fontSize: 15, marginTop: 18, marginBottom: 2 },
+  heading: { color: TEAL_TEXT, fontWeight: 'bold', fontSize: 15, marginTop: 18, marginBottom: 2 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -582,9 +586,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#CBD5E0',
   },
+  boxOpen: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 40 },
   boxText: { flex: 1, fontSize: 16 },
   boxValue: { color: '#1A202C' },
-  boxHint: { color: '#9E9E9E' },
+  boxHint: { color: MUTED },
   boxButton: { margin: 0 },
   chips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   newCategoryRow: { alignItems: 'flex-end' },
@@ -593,5 +598,5 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 24, zIndex: 1000 },
   pickerNew: { borderColor: ACCENT, marginBottom: 8, marginHorizontal: 8 },
   pickerEmpty: { alignItems: 'center', gap: 12, paddingVertical: 12 },
-  none: { color: '#9E9E9E', fontStyle: 'italic', textAlign: 'center' },
+  none: { color: MUTED, fontStyle: 'italic', textAlign: 'center' },
 });

@@ -116,12 +116,18 @@ describe('sign-in', () => {
     expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 
-  it('signs in with the right password and leaves the screen change to the root', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['the main button', pressMain],
+    [
+      'Enter in the password field',
+      () => act(async () => fireEvent(screen.getByTestId('auth-password'), 'submitEditing')),
+    ],
+  ])('signs in through %s and leaves the screen change to the root', async (_how, submit) => {
     const user = await registeredUser();
     renderWithProviders(<AuthPage />);
     type('auth-email', ` ${user.email} `);
     type('auth-password', user.password);
-    await pressMain();
+    await submit();
 
     await until(() => screen.getByTestId('auth-main-button'));
     const { data } = await supabase.auth.getSession();
@@ -393,13 +399,19 @@ describe('language selector', () => {
     const en = jest.requireActual<Record<string, string>>('../../../assets/lang/en.json');
     renderWithProviders(<AuthPage />);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('language-selector'));
+      fireEvent.press(
+        screen.getByRole('button', { name: `IT, ${it_.section_language}`, expanded: false }),
+      );
     });
-    const options = screen.getAllByTestId(/^language-option-/);
-    expect(options.map((option) => option.props.testID)).toEqual(
-      ['it', 'en', 'fr', 'de', 'es'].map((code) => `language-option-${code}`),
-    );
-    expect(options.map((option) => option.props.accessibilityLabel)).toEqual(LANGUAGE_NAMES);
+    const codes = ['it', 'en', 'fr', 'de', 'es'];
+    // Each name starts with the code shown; only the current language is checked.
+    for (const [index, code] of codes.entries()) {
+      const option = screen.getByRole('radio', {
+        name: `${code.toUpperCase()}, ${LANGUAGE_NAMES[index]}`,
+        checked: code === 'it',
+      });
+      expect(option.props.testID).toBe(`language-option-${code}`);
+    }
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('language-option-en'));

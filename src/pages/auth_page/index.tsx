@@ -118,6 +118,9 @@ export function AuthPage() {
                     setMessage('');
                     form.goTo('forgotPassword');
                   }}
+                  onSubmit={() => {
+                    if (!loading) void mainAction[step]();
+                  }}
                   theme={theme}
                   t={t}
                 />

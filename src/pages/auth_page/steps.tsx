@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 
 import type { AppTheme } from '../../services/theme_types';
 import type { TranslationKey } from '../../services/translation_keys';
-import { AppTextField } from '../../ui/app_text_field';
+import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import {
   RECOVERY_OTP_HEADING,
   headingKey,
@@ -39,9 +39,9 @@ export function TextLink({
   return (
     <TouchableRipple
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      role="button"
+      aria-label={label}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       borderless
@@ -52,22 +52,6 @@ export function TextLink({
         <Text style={[styles.linkText, { color }]}>{label}</Text>
       </View>
     </TouchableRipple>
-  );
-}
-
-/**
- * Decorative leading icon of a field (its label already says what the field is). A plain
- * element, not a component: the text field recognises its adornments by their type.
- */
-function fieldIcon(icon: string, color: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      color={color}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      tabIndex={-1}
-    />
   );
 }
 
@@ -93,6 +77,8 @@ export interface StepFieldsProps {
   countdown: number;
   onResend: () => void;
   onForgotPassword: () => void;
+  /** Enter in the step's last field: the step's main action. */
+  onSubmit: () => void;
   theme: AppTheme;
   t: (key: TranslationKey) => string;
 }
@@ -106,14 +92,16 @@ export function StepFields({
   countdown,
   onResend,
   onForgotPassword,
+  onSubmit,
   theme,
   t,
 }: StepFieldsProps): ReactNode {
   const muted = theme.colors.onSurfaceVariant;
   const error = (name: FieldName) => (errors[name] ? t(errors[name]) : null);
   const heading = headingKey(step);
+  const submits = { onSubmitEditing: onSubmit, returnKeyType: 'go' } as const;
 
-  const emailField = (
+  const emailField = (last: boolean) => (
     <AppTextField
       testID="auth-email"
       label={t('label_email')}
@@ -126,10 +114,11 @@ export function StepFields({
       autoComplete="email"
       textContentType="emailAddress"
       left={fieldIcon('email-outline', muted)}
+      {...(last ? submits : {})}
     />
   );
 
-  const passwordField = (
+  const passwordField = (last: boolean) => (
     <AppTextField
       testID="auth-password"
       label={t(step === 'resetPassword' ? 'label_new_password' : 'label_password')}
@@ -141,6 +130,7 @@ export function StepFields({
       autoCorrect={false}
       autoComplete={step === 'login' ? 'current-password' : 'new-password'}
       left={fieldIcon('lock-outline', muted)}
+      {...(last ? submits : {})}
     />
   );
 
@@ -149,8 +139,8 @@ export function StepFields({
       return (
         <>
           <Text style={[styles.body, styles.centre, { color: muted }]}>{t('app_description')}</Text>
-          {emailField}
-          {passwordField}
+          {emailField(false)}
+          {passwordField(true)}
           <TextLink
             testID="auth-forgot-link"
             label={t('link_forgot_password')}
@@ -163,8 +153,8 @@ export function StepFields({
     case 'signUp':
       return (
         <>
-          {emailField}
-          {passwordField}
+          {emailField(false)}
+          {passwordField(false)}
           <View style={styles.hintRow}>
             <Icon source="information-outline" size={16} color={muted} />
             <Text style={[styles.hint, { color: muted }]}>{t('label_password_rules')}</Text>
@@ -176,6 +166,7 @@ export function StepFields({
             onChangeText={(text) => setField('displayName', text)}
             autoComplete="name"
             left={fieldIcon('account-outline', muted)}
+            {...submits}
           />
         </>
       );
@@ -191,7 +182,9 @@ export function StepFields({
             {'\n'}
             <Text style={styles.bold}>{fields.email}</Text>
           </Text>
-          <Text style={[styles.body, styles.checkSpam]}>{t('msg_check_spam')}</Text>
+          <Text style={[styles.body, styles.checkSpam, { color: theme.app.ink.warning }]}>
+            {t('msg_check_spam')}
+          </Text>
           <AppTextField
             testID="auth-otp"
             // No key names the code itself; the step's heading says what is asked for.
@@ -204,6 +197,7 @@ export function StepFields({
             autoComplete="one-time-code"
             textContentType="oneTimeCode"
             maxLength={6}
+            {...submits}
             style={[styles.otpInput, { backgroundColor: theme.app.textField.background }]}
             contentStyle={styles.otpContent}
           />
@@ -221,7 +215,7 @@ export function StepFields({
       return (
         <>
           <Text style={[styles.body, styles.centre, { color: muted }]}>{t('msg_check_email')}</Text>
-          {emailField}
+          {emailField(true)}
         </>
       );
     case 'resetPassword':
@@ -230,7 +224,7 @@ export function StepFields({
           <Text style={[styles.caption, { color: theme.colors.onSurface }]}>
             {t('label_new_password')}
           </Text>
-          {passwordField}
+          {passwordField(false)}
           <AppTextField
             testID="auth-confirm-password"
             label={t('label_confirm_password')}
@@ -242,6 +236,7 @@ export function StepFields({
             autoCorrect={false}
             autoComplete="new-password"
             left={fieldIcon('lock-check-outline', muted)}
+            {...submits}
           />
         </>
       );

@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 
 export const TEAL = '#009688';
-const CHECK_SPAM_ORANGE = '#EF6C00';
-// The screen's main button is orange with white text in every theme.
-export const MAIN_BUTTON_LOOK = { background: '#FF6D00', text: '#FFFFFF', radius: 12 };
+// The screen's main button is orange with white text in every theme; the deep orange reads at
+// 5.3:1 where FF6D00 gave white text 2.8:1.
+export const MAIN_BUTTON_LOOK = { background: '#C43C00', text: '#FFFFFF', radius: 12 };
 export const MESSAGE_COLOURS = {
   success: { background: '#E8F5E9', border: '#66BB6A', text: '#1B5E20' },
   failure: { background: '#FFEBEE', border: '#EF5350', text: '#B71C1C' },
@@ -30,7 +30,7 @@ export const styles = StyleSheet.create({
   body: { fontSize: 15, lineHeight: 22 },
   bold: { fontWeight: 'bold' },
   centre: { textAlign: 'center' },
-  checkSpam: { color: CHECK_SPAM_ORANGE, fontStyle: 'italic', textAlign: 'center' },
+  checkSpam: { fontStyle: 'italic', textAlign: 'center' },
   caption: { fontSize: 16, fontWeight: '600' },
   hintRow: { flexDirection: 'row', gap: 6, alignItems: 'flex-start', marginTop: -4 },
   hint: { flex: 1, fontSize: 13, lineHeight: 18 },

@@ -23,6 +23,8 @@ import { emailLink, isOwner, mapsLink, phoneLink, textOf, websiteLink } from './
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
+// The teal for small text on white (TEAL reads at 3.7:1 there).
+const TEAL_TEXT = '#00796B';
 const ID1_RATIO = 1.586;
 
 const tr = (key: TranslationKey) => TranslationService.translate(key);
@@ -86,18 +88,16 @@ interface InfoRow {
 /** `_buildInfoCard`: one tappable contact detail. */
 function InfoCard({ row }: { row: InfoRow }) {
   const { t } = useTranslation();
+  const theme = useAppTheme();
   return (
-    <AppCard
-      onPress={row.launch}
-      style={styles.infoCard}
-      testID={`info-${row.key}`}
-      accessibilityLabel={`${t(row.caption)}: ${row.value}`}
-    >
+    <AppCard onPress={row.launch} style={styles.infoCard} testID={`info-${row.key}`}>
       <View style={styles.infoRow}>
         <Icon source={row.icon} size={24} color={TEAL} />
         <View style={styles.infoText}>
-          <Text style={styles.infoCaption}>{t(row.caption)}</Text>
-          <Text style={styles.infoValue}>{row.value}</Text>
+          <Text style={[styles.infoCaption, { color: theme.app.ink.muted }]}>{t(row.caption)}</Text>
+          <Text style={[styles.infoValue, { color: theme.dark ? '#4DB6AC' : TEAL_TEXT }]}>
+            {row.value}
+          </Text>
         </View>
         <Icon source="open-in-new" size={20} color="#A0AEC0" />
       </View>
@@ -128,7 +128,7 @@ function PhotoCard({
       <Text style={[styles.photoCaption, { color: theme.colors.primary }]}>{caption}</Text>
       <Pressable
         onPress={onOpen}
-        accessibilityRole="imagebutton"
+        role="button"
         accessibilityLabel={caption}
         style={styles.photoBox}
         testID={`${testID}-open`}
@@ -451,8 +451,8 @@ const styles = StyleSheet.create({
   infoCard: { marginBottom: 8 },
   infoRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
   infoText: { flex: 1 },
-  infoCaption: { fontSize: 12, color: '#718096' },
-  infoValue: { fontSize: 16, color: TEAL, textDecorationLine: 'underline' },
+  infoCaption: { fontSize: 12 },
+  infoValue: { fontSize: 16, textDecorationLine: 'underline' },
   notesCard: { padding: 16 },
   photoCard: { marginBottom: 16 },
   photoCaption: { fontWeight: '600', marginBottom: 6 },

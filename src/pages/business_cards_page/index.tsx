@@ -197,7 +197,7 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
   const colors = {
     field: dark ? theme.app.card.background : '#FFFFFF',
     text: dark ? '#F1F5F9' : '#1A202C',
-    muted: dark ? '#A0AEC0' : '#718096',
+    muted: theme.app.ink.muted,
   };
 
   const filtered = useMemo(
@@ -215,12 +215,16 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
   const loadMoreCell = (
     <View style={styles.loadMoreCell}>
       {state.loadingMore ? (
-        <ActivityIndicator color={ACCENT} testID="business-cards-load-more-spinner" />
+        <ActivityIndicator
+          color={ACCENT}
+          aria-label={t('label_loading')}
+          testID="business-cards-load-more-spinner"
+        />
       ) : state.hasMore ? (
         <Button
           mode="outlined"
           icon="arrow-down"
-          textColor={ACCENT}
+          textColor={theme.app.ink.accent}
           style={styles.loadMore}
           onPress={() => void _fetchBusinessCards({ loadMore: true })}
           testID="business-cards-load-more"
@@ -326,7 +330,12 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
   if (body === 'loading') {
     empty = (
       <View style={styles.message}>
-        <ActivityIndicator size="large" color={ACCENT} testID="business-cards-loading" />
+        <ActivityIndicator
+          size="large"
+          color={ACCENT}
+          aria-label={t('label_loading')}
+          testID="business-cards-loading"
+        />
       </View>
     );
   } else if (body === 'error') {

@@ -163,9 +163,7 @@ describe('CameraCapturePage', () => {
     fakeCamera.failFlash = new Error('no torch');
     fireEvent.press(screen.getByTestId('camera-flash'));
     await waitFor(() => expect(log).toHaveBeenCalledWith('Errore impostazione flash: no torch'));
-    expect(screen.getByTestId('camera-flash').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    expect(screen.getByRole('switch', { checked: false }).props.testID).toBe('camera-flash');
   });
 
   it('takes one photo for two quick shutter presses', async () => {

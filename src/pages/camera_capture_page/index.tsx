@@ -261,7 +261,8 @@ export function CameraCapturePage() {
                   iconColor={flashMode === 'torch' ? '#FFEB3B' : '#FFFFFF'}
                   onPress={() => void _toggleFlash()}
                   accessibilityLabel={t('tooltip_flash')}
-                  accessibilityState={{ checked: flashMode === 'torch' }}
+                  role="switch"
+                  aria-checked={flashMode === 'torch'}
                   testID="camera-flash"
                 />
               </Tooltip>

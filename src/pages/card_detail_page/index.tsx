@@ -73,7 +73,7 @@ function PhotoViewerCard({
       </Text>
       <Pressable
         onPress={() => pushRoute('CardPhotoViewerPage', { title, photo })}
-        accessibilityRole="imagebutton"
+        role="button"
         accessibilityLabel={title}
         style={styles.photoCard}
         testID={testID}

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-export const ACCENT = '#319795';
-export const INACTIVE = '#A0AEC0';
+import { useAppTheme } from '../../services/theme_service';
+
 export const BAR_HEIGHT = 64;
 
 export interface NavItem {
@@ -28,23 +28,24 @@ export function BottomBar({
   bottomInset,
   background,
 }: BottomBarProps) {
+  const { ink } = useAppTheme().app;
   return (
     <View
       style={[styles.strip, { paddingBottom: bottomInset, backgroundColor: background }]}
-      accessibilityRole="tablist"
+      role="tablist"
       testID="bottom-bar"
     >
       {items.map((item, index) => {
         const selected = index === currentPage;
-        const color = selected ? ACCENT : INACTIVE;
+        const color = selected ? ink.accent : ink.muted;
         return (
           <Pressable
             key={item.testID}
             style={styles.item}
             onPress={() => onSelect(index)}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-label={item.label}
+            aria-selected={selected}
             testID={item.testID}
           >
             <Icon source={item.icon} size={selected ? 28 : 24} color={color} />

@@ -51,7 +51,7 @@ function Badge({ color, lighter, initial }: { color: number; lighter: number; in
       ]}
       testID="card-tile-badge"
     >
-      <Text style={styles.initial} accessibilityElementsHidden importantForAccessibility="no">
+      <Text style={styles.initial} aria-hidden importantForAccessibility="no">
         {initial}
       </Text>
     </View>
@@ -72,9 +72,8 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
   return (
     <Pressable
       onPress={() => onPress(row)}
-      accessibilityRole="button"
-      // The label replaces the tile's texts for screen readers, so it carries the pill too.
-      accessibilityLabel={[name, subtitle, ...(shared ? [t('label_shared')] : [])].join(', ')}
+      // Named by its texts (shop, detail, the shared pill), so that the name is what is seen.
+      role="button"
       testID={`card-tile-${id}`}
       style={({ pressed }) => [
         styles.tile,

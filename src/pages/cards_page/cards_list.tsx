@@ -37,7 +37,6 @@ import {
   syncAllCards,
   useAllCards,
 } from './all_cards';
-import { ACCENT } from './bottom_bar';
 import { CARD_ROW_HEIGHT, CardTile, type CardTileColors } from './card_tile';
 import { CardsHeader, type HeaderAction } from './header';
 import { _filteredCards, bodyOf, footerOf } from './logic';
@@ -60,6 +59,7 @@ const rowLayout = (_data: ArrayLike<RowMap> | null | undefined, index: number) =
 });
 
 const LIGHT_BACKGROUND = '#F5F7FA';
+const ACCENT = '#319795';
 
 // Browsers draw a square focus ring around inputs; the rounded search field shows focus itself.
 const NO_BROWSER_OUTLINE =
@@ -187,10 +187,10 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
     () => ({
       surface: dark ? theme.app.card.background : '#FFFFFF',
       title: dark ? '#F1F5F9' : '#1A202C',
-      subtitle: dark ? '#A0AEC0' : '#718096',
+      subtitle: theme.app.ink.muted,
       chevron: dark ? '#64748B' : '#CBD5E0',
     }),
-    [dark, theme.app.card.background],
+    [dark, theme.app.card.background, theme.app.ink.muted],
   );
 
   // A search also finds the cards beyond the pages loaded, from the copy kept on the device.
@@ -285,7 +285,12 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   if (body === 'loading') {
     empty = (
       <View style={styles.message}>
-        <ActivityIndicator size="large" color={ACCENT} testID="cards-loading" />
+        <ActivityIndicator
+          size="large"
+          color={ACCENT}
+          aria-label={t('label_loading')}
+          testID="cards-loading"
+        />
       </View>
     );
   } else if (body === 'error') {
@@ -306,12 +311,16 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
     body === 'list' ? (
       <View style={styles.footer}>
         {footer === 'spinner' ? (
-          <ActivityIndicator color={ACCENT} testID="load-more-spinner" />
+          <ActivityIndicator
+            color={ACCENT}
+            aria-label={t('label_loading')}
+            testID="load-more-spinner"
+          />
         ) : footer === 'load_more' ? (
           <Button
             mode="outlined"
             icon="arrow-down"
-            textColor={ACCENT}
+            textColor={theme.app.ink.accent}
             style={styles.loadMore}
             onPress={() => void _fetchMyCards({ loadMore: true })}
             testID="load-more"

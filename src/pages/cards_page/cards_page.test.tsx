@@ -391,11 +391,12 @@ describe('tiles', () => {
     const shared = (id: string) =>
       within(screen.getByTestId(`card-tile-${id}`)).queryByTestId('card-tile-shared') != null;
     expect([shared('one'), shared('text'), shared('off')]).toEqual([true, true, false]);
-    // Screen readers hear the pill as part of the tile's label.
-    const label = (id: string) =>
-      String(screen.getByTestId(`card-tile-${id}`).props.accessibilityLabel);
-    expect(label('one')).toContain(tr('label_shared'));
-    expect(label('off')).not.toContain(tr('label_shared'));
+    // Screen readers hear the pill as part of the tile's name.
+    const sharedNames = screen
+      .getAllByRole('button', { name: new RegExp(tr('label_shared')) })
+      .map((tile) => tile.props.testID);
+    expect(sharedNames).toEqual(expect.arrayContaining(['card-tile-one', 'card-tile-text']));
+    expect(sharedNames).not.toContain('card-tile-off');
     // The failed read leaves the cached cards in place, with no error text.
     await waitFor(
       () => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^❌ ERRORE _fetchMyCards: /)),
@@ -579,14 +580,33 @@ describe('navigation', () => {
   it('moves the pager to the tapped page', async () => {
     await signIn();
     await showHome();
-    const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
-    expect(selected('nav-cards')).toBe(true);
+    const selectedTab = () =>
+      within(screen.getByTestId('bottom-bar')).getByRole('tab', { selected: true }).props.testID;
+    expect(selectedTab()).toBe('nav-cards');
     await act(async () => {
       fireEvent.press(screen.getByTestId('nav-contacts'));
     });
-    await waitFor(() => expect(selected('nav-contacts')).toBe(true));
-    expect(selected('nav-cards')).toBe(false);
+    await waitFor(() => expect(selectedTab()).toBe('nav-contacts'));
     expect(screen.getByTestId('contacts-page')).toBeTruthy();
+  });
+});
+
+describe('screen readers', () => {
+  it('find each icon-only control of the three lists by its name', async () => {
+    await signIn();
+    await showHome();
+    const named = (key: Parameters<typeof tr>[0]) =>
+      screen.getAllByRole('button', { name: tr(key) }).map((button) => button.props.testID);
+    // Only the page shown is reachable; each list in turn.
+    for (const list of ['cards', 'contacts', 'business-cards']) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(`nav-${list}`));
+      });
+      await waitFor(() => expect(named('tooltip_refresh')).toContain(`${list}-refresh`));
+      expect(named('menu_settings')).toContain(`${list}-settings`);
+      expect(named('btn_logout')).toContain(`${list}-logout`);
+      if (list === 'contacts') expect(named('tooltip_add_contact')).toContain('contactsPageFab');
+    }
   });
 });
 

@@ -2,9 +2,11 @@
 // the picker dialog and the chips of the chosen categories. Each list passes its own link table.
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, Chip, Dialog, Portal } from 'react-native-paper';
+import { Button, Chip, Dialog, Icon, Portal } from 'react-native-paper';
 
+import { readableOn } from '../../color_utils';
 import { supabase } from '../../config/supabase_config';
+import { useAppTheme } from '../../services/theme_service';
 import type { RowMap } from '../../repositories/row_map';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -14,7 +16,10 @@ import { categoryCss, categoryName, CHIP_FALLBACK, distinctIds, DOT_FALLBACK } f
 export * from './logic';
 
 export const ACCENT = '#6AC1B8';
-const NO_CATEGORIES_ORANGE = '#EF6C00';
+// The accent is too light for white text (2.1:1); the chosen chip and its count use this teal.
+const CHIP_ON = '#2C7A7B';
+// White reads on it at 5:1 (EF6C00 gave 3.1:1).
+const NO_CATEGORIES_ORANGE = '#B45309';
 
 /** The table linking items to categories, and its column naming the item. */
 export interface CategoryLink {
@@ -200,10 +205,10 @@ export function _FilterChip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-selected={selected}
       testID={testID}
-      style={[styles.chip, selected ? { backgroundColor: ACCENT } : null]}
+      style={[styles.chip, selected ? { backgroundColor: CHIP_ON } : null]}
     >
       <Text style={[styles.chipLabel, selected ? styles.chipLabelOn : styles.chipLabelOff]}>
         {label}
@@ -232,6 +237,7 @@ export interface CategoryPickerDialogProps {
 
 function PickerBody(props: CategoryPickerDialogProps) {
   const { t } = useTranslation();
+  const theme = useAppTheme();
   const [working, setWorking] = useState<string[]>(() => [...props.initial]);
   const toggle = (id: string) =>
     setWorking((ids) => (ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]));
@@ -241,7 +247,11 @@ function PickerBody(props: CategoryPickerDialogProps) {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView>
           {props.categories.length === 0 ? (
-            (props.empty ?? <Text style={styles.none}>{t('msg_no_categories_added')}</Text>)
+            (props.empty ?? (
+              <Text style={[styles.none, { color: theme.colors.onSurfaceVariant }]}>
+                {t('msg_no_categories_added')}
+              </Text>
+            ))
           ) : (
             <>
               {props.header}
@@ -252,17 +262,20 @@ function PickerBody(props: CategoryPickerDialogProps) {
                   <Pressable
                     key={id}
                     onPress={() => toggle(id)}
-                    accessibilityRole="checkbox"
-                    accessibilityState={{ checked: ticked }}
+                    role="checkbox"
+                    aria-checked={ticked}
                     accessibilityLabel={categoryName(row)}
                     style={styles.option}
                     testID={`category-option-${id}`}
                   >
-                    <Checkbox.Android
-                      status={ticked ? 'checked' : 'unchecked'}
-                      onPress={() => toggle(id)}
-                      color={ACCENT}
-                    />
+                    {/* Drawn, not a second control: the whole row is the checkbox. */}
+                    <View style={styles.tick}>
+                      <Icon
+                        source={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                        size={24}
+                        color={ticked ? CHIP_ON : theme.colors.onSurfaceVariant}
+                      />
+                    </View>
                     <View
                       style={[
                         styles.dot,
@@ -306,7 +319,7 @@ export function CategoryFilterStrip({ filter }: { filter: CategoryFilter }) {
   const { t } = useTranslation();
   const byCategory = filter.filterMode === 'category';
   return (
-    <View style={styles.strip} testID="category-filter">
+    <View style={styles.strip} role="tablist" testID="category-filter">
       <_FilterChip
         label={t('filter_all')}
         selected={!byCategory}
@@ -345,18 +358,27 @@ export interface CategoryChipProps {
 export function CategoryChip({ id, categories, onClose, onPress }: CategoryChipProps) {
   const row = categories.find((c) => String(c.id) === id);
   const background = row ? categoryCss(row.color, CHIP_FALLBACK) : CHIP_FALLBACK;
+  const text = row ? categoryName(row) : '???';
+  // Without a close button it is a plain label, so that it can sit inside another control.
+  if (!onClose) {
+    return (
+      <View style={[styles.label, { backgroundColor: background }]} testID={`category-chip-${id}`}>
+        <Text style={[styles.selectedText, { color: readableOn(background) }]}>{text}</Text>
+      </View>
+    );
+  }
   return (
     <Chip
       compact
       style={[styles.selected, { backgroundColor: background }]}
-      textStyle={styles.selectedText}
+      textStyle={[styles.selectedText, { color: readableOn(background) }]}
       onClose={onClose}
       onPress={onPress}
       closeIcon="close"
       closeIconAccessibilityLabel={TranslationService.translate('btn_close')}
       testID={`category-chip-${id}`}
     >
-      {row ? categoryName(row) : '???'}
+      {text}
     </Chip>
   );
 }
@@ -382,7 +404,7 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 48,
+    minHeight: 48,
     borderRadius: 24,
     backgroundColor: '#EDF2F7',
     paddingHorizontal: 4,
@@ -393,11 +415,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 20,
     paddingHorizontal: 12,
-    height: 40,
+    minHeight: 40,
   },
   chipLabel: { fontSize: 13 },
   chipLabelOn: { color: '#FFFFFF', fontWeight: 'bold' },
-  chipLabelOff: { color: '#718096' },
+  chipLabelOff: { color: '#5F6B7A' },
   count: {
     marginLeft: 6,
     minWidth: 20,
@@ -408,13 +430,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 5,
   },
-  countText: { color: ACCENT, fontSize: 12, fontWeight: 'bold' },
+  countText: { color: CHIP_ON, fontSize: 12, fontWeight: 'bold' },
   dialog: { borderRadius: 24, zIndex: 1000 },
   scrollArea: { maxHeight: 420, paddingHorizontal: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
+  option: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 2 },
+  tick: { padding: 8 },
   dot: { width: 16, height: 16, borderRadius: 8, marginHorizontal: 8 },
   optionName: { fontSize: 15, flexShrink: 1 },
-  none: { color: '#9E9E9E', fontStyle: 'italic', textAlign: 'center', paddingVertical: 16 },
+  none: { fontStyle: 'italic', textAlign: 'center', paddingVertical: 16 },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -423,5 +446,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
   },
   selected: { borderRadius: 16 },
-  selectedText: { color: '#FFFFFF', fontSize: 12 },
+  label: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, justifyContent: 'center' },
+  selectedText: { fontSize: 12 },
 });

@@ -32,6 +32,9 @@ import { expectChanged, failureMessage } from '../../services/error_text';
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
+// Small text in teal and grey that reads at 4.5:1 on the page and its cards.
+const TEAL_TEXT = '#00796B';
+const MUTED = '#5F6B7A';
 
 const tr = (key: TranslationKey) => TranslationService.translate(key);
 
@@ -101,7 +104,7 @@ export function HeaderSection(props: HeaderSectionProps) {
       {photo?.kind === 'photo' ? (
         <Pressable
           onPress={() => props.onOpenPhoto(photo.base64)}
-          accessibilityRole="imagebutton"
+          role="button"
           accessibilityLabel={props.displayName}
           nativeID={tag}
           testID="contact-avatar"
@@ -145,14 +148,14 @@ export interface InfoCardProps {
 
 export function InfoCard({ icon, label, value, onTap, testID }: InfoCardProps) {
   return (
-    <AppCard style={styles.info} onPress={onTap} testID={testID} accessibilityLabel={label}>
+    <AppCard style={styles.info} onPress={onTap} testID={testID}>
       <View style={styles.infoRow}>
         <Icon source={icon} size={24} color={TEAL} />
         <View style={styles.infoTexts}>
           <Text style={styles.infoLabel}>{label}</Text>
           <Text style={styles.infoValue}>{value}</Text>
         </View>
-        <Icon source="open-in-new" size={20} color="#9E9E9E" />
+        <Icon source="open-in-new" size={20} color={MUTED} />
       </View>
     </AppCard>
   );
@@ -360,7 +363,7 @@ export function ContactDetailPage() {
             <Button
               mode="outlined"
               icon="pencil"
-              textColor={TEAL}
+              textColor={TEAL_TEXT}
               style={[styles.action, { borderColor: TEAL }]}
               onPress={() => void _editContact()}
               testID="contact-detail-edit"
@@ -435,15 +438,15 @@ const styles = StyleSheet.create({
   shareRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   shareTexts: { flex: 1 },
   shareTitle: { fontWeight: 'bold', fontSize: 15, color: '#1A202C' },
-  shareDesc: { fontSize: 12, color: '#718096', marginTop: 2 },
-  heading: { color: TEAL, fontWeight: 'bold', fontSize: 16, marginTop: 20, marginBottom: 8 },
+  shareDesc: { fontSize: 12, color: MUTED, marginTop: 2 },
+  heading: { color: TEAL_TEXT, fontWeight: 'bold', fontSize: 16, marginTop: 20, marginBottom: 8 },
   info: { marginBottom: 10 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
   infoTexts: { flex: 1 },
-  infoLabel: { fontSize: 12, color: '#718096' },
+  infoLabel: { fontSize: 12, color: MUTED },
   infoValue: {
     fontSize: 16,
-    color: TEAL,
+    color: TEAL_TEXT,
     fontWeight: '600',
     textDecorationLine: 'underline',
     marginTop: 2,

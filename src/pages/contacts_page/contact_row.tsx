@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 
-import { argbToCss } from '../../color_utils';
+import { argbToCss, readableOn } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 import type { Translate } from '../../services/translation_service';
 import { useListThumbnail } from '../../ui/use_list_thumbnail';
@@ -46,7 +46,7 @@ function Badge({ row, color }: { row: RowMap; color: string }) {
   }
   return (
     <View style={[styles.badge, { backgroundColor: color }]} testID="contact-row-initials">
-      <Text style={styles.initials}>{_getInitials(row)}</Text>
+      <Text style={[styles.initials, { color: readableOn(color) }]}>{_getInitials(row)}</Text>
     </View>
   );
 }
@@ -66,31 +66,35 @@ export const ContactRow = memo(function ContactRow({
   const notes = typeof row.notes === 'string' && row.notes.trim() !== '' ? row.notes : '';
   const trailing = trailingAction(row, userId);
   const id = String(row.id ?? '');
+  // The row and its call button are siblings: a control inside a control reaches no one.
   return (
-    <Pressable
-      onPress={() => onPress(row)}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={[styles.card, { backgroundColor: colors.surface }]}
-      testID={`contact-row-${id}`}
-    >
-      <View style={[styles.stripe, { backgroundColor: color }]} />
-      <Badge row={row} color={color} />
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: colors.title }]} numberOfLines={1}>
-          {name}
-        </Text>
-        {company !== '' ? (
-          <Text style={[styles.company, { color: colors.subtitle }]} numberOfLines={1}>
-            {company}
+    <View style={[styles.card, { backgroundColor: colors.surface }]}>
+      <Pressable
+        onPress={() => onPress(row)}
+        role="button"
+        style={styles.open}
+        testID={`contact-row-${id}`}
+      >
+        <View style={[styles.stripe, { backgroundColor: color }]} />
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Badge row={row} color={color} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: colors.title }]} numberOfLines={1}>
+            {name}
           </Text>
-        ) : null}
-        {notes !== '' ? (
-          <Text style={[styles.notes, { color: colors.subtitle }]} numberOfLines={1}>
-            {notes}
-          </Text>
-        ) : null}
-      </View>
+          {company !== '' ? (
+            <Text style={[styles.company, { color: colors.subtitle }]} numberOfLines={1}>
+              {company}
+            </Text>
+          ) : null}
+          {notes !== '' ? (
+            <Text style={[styles.notes, { color: colors.subtitle }]} numberOfLines={1}>
+              {notes}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
       {trailing === 'call' ? (
         <IconButton
           icon="phone"
@@ -108,7 +112,7 @@ export const ContactRow = memo(function ContactRow({
           />
         </View>
       )}
-    </Pressable>
+    </View>
   );
 });
 
@@ -125,6 +129,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.08)',
     elevation: 1,
   },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   stripe: { width: 4, alignSelf: 'stretch' },
   badge: {
     width: 48,
@@ -136,7 +141,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { width: 48, height: 48 },
-  initials: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 17 },
+  initials: { fontWeight: 'bold', fontSize: 17 },
   texts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
   title: { fontSize: 16, fontWeight: 'bold' },
   company: { fontSize: 14, marginTop: 2 },

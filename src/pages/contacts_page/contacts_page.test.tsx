@@ -144,7 +144,7 @@ describe('category filter', () => {
       );
     });
     await waitFor(() => expect(listedRows()).toHaveLength(3));
-    expect(screen.getByTestId('filter-all').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: tr('filter_all'), selected: true })).toBeTruthy();
   });
 
   it('shows the add hint and keeps the caches when no contact carries the category', async () => {
@@ -167,7 +167,7 @@ describe('category filter', () => {
     expect(ContactCacheService.cachedContacts).toBe(inMemory);
   });
 
-  it('warns in orange without categories, and the chip still shows selected', async () => {
+  it('warns in dark orange without categories, and the chip still shows selected', async () => {
     await signIn();
     await insertContacts([{ first_name: 'Ada' }]);
     showList();
@@ -175,9 +175,11 @@ describe('category filter', () => {
     await press('filter-by-category');
     expect(currentSnackBar()).toMatchObject({
       text: tr('msg_no_categories_added'),
-      color: '#EF6C00',
+      color: '#B45309',
     });
-    expect(screen.getByTestId('filter-by-category').props.accessibilityState.selected).toBe(true);
+    expect(
+      screen.getByRole('tab', { name: tr('filter_by_category'), selected: true }),
+    ).toBeTruthy();
     expect(screen.queryByTestId('category-picker')).toBeNull();
     expect(listedRows()).toHaveLength(1);
   });
@@ -196,7 +198,7 @@ describe('category filter', () => {
     await press('filter-by-category');
     await waitFor(() => expect(screen.getByTestId('category-picker')).toBeTruthy());
     await press('category-picker-apply');
-    expect(screen.getByTestId('filter-all').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: tr('filter_all'), selected: true })).toBeTruthy();
     await waitFor(() => expect(listedRows()).toHaveLength(1));
   });
 

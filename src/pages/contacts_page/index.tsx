@@ -198,9 +198,9 @@ export function ContactsPage({ shown = true }: { shown?: boolean }) {
     () => ({
       surface: dark ? theme.app.card.background : '#FFFFFF',
       title: dark ? '#F1F5F9' : '#1A202C',
-      subtitle: dark ? '#A0AEC0' : '#718096',
+      subtitle: theme.app.ink.muted,
     }),
-    [dark, theme.app.card.background],
+    [dark, theme.app.card.background, theme.app.ink.muted],
   );
 
   const filtered = useMemo(
@@ -305,7 +305,12 @@ export function ContactsPage({ shown = true }: { shown?: boolean }) {
   if (body === 'loading') {
     empty = (
       <View style={styles.message}>
-        <ActivityIndicator size="large" color={ACCENT} testID="contacts-loading" />
+        <ActivityIndicator
+          size="large"
+          color={ACCENT}
+          aria-label={t('label_loading')}
+          testID="contacts-loading"
+        />
       </View>
     );
   } else if (body === 'error') {
@@ -317,21 +322,25 @@ export function ContactsPage({ shown = true }: { shown?: boolean }) {
       </View>
     );
   } else if (body === 'empty') {
-    empty = message(t('msg_add_contact_hint'), TEAL, 'contacts-empty');
+    empty = message(t('msg_add_contact_hint'), theme.app.ink.accent, 'contacts-empty');
   } else if (body === 'no_results') {
-    empty = message(t('msg_no_results'), '#9E9E9E', 'contacts-no-results');
+    empty = message(t('msg_no_results'), theme.app.ink.muted, 'contacts-no-results');
   }
 
   const listFooter =
     body === 'list' ? (
       <View style={styles.footer}>
         {footer === 'spinner' ? (
-          <ActivityIndicator color={ACCENT} testID="contacts-load-more-spinner" />
+          <ActivityIndicator
+            color={ACCENT}
+            aria-label={t('label_loading')}
+            testID="contacts-load-more-spinner"
+          />
         ) : footer === 'load_more' ? (
           <Button
             mode="outlined"
             icon="arrow-down"
-            textColor={TEAL}
+            textColor={theme.app.ink.accent}
             style={styles.loadMore}
             onPress={() => void _fetchContacts({ loadMore: true })}
             testID="contacts-load-more"

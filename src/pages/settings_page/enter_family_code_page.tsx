@@ -17,9 +17,10 @@ import {
 import { failureMessage } from '../../services/error_text';
 import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 
-export const SUCCESS_COLOR = '#43A047';
-export const WARNING_COLOR = '#FB8C00';
-export const ERROR_COLOR = '#E53935';
+// Snack-bar grounds under white text, each at 5:1 or more.
+export const SUCCESS_COLOR = '#2E7D32';
+export const WARNING_COLOR = '#B45309';
+export const ERROR_COLOR = '#C62828';
 
 const MONOSPACE = Platform.select({
   ios: 'Courier',

@@ -104,7 +104,7 @@ describe('language', () => {
 
     expect(TranslationService.currentLanguage).toBe('de');
     expect(TranslationService.languageNotifier.value).toBe('de');
-    expect(screen.getByTestId('language-choice-de').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Deutsch', checked: true })).toBeTruthy();
     expect(screen.getByText(`${de.label_logged_in}: ${email}`)).toBeTruthy();
     for (const key of TRANSLATED) {
       expect(screen.getByText(de[key])).toBeTruthy();
@@ -127,7 +127,7 @@ describe('language', () => {
     });
 
     expect(TranslationService.languageNotifier.value).toBe('it');
-    expect(screen.getByTestId('language-choice-it').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Italiano', checked: true })).toBeTruthy();
     for (const key of TRANSLATED) expect(screen.getByText(it_[key])).toBeTruthy();
     debug.mockRestore();
   });
@@ -142,7 +142,8 @@ describe('language', () => {
       'Deutsch',
       'Español',
     ]);
-    expect(rows[0].props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Italiano', checked: true })).toBe(rows[0]);
+    expect(screen.getByRole('radio', { name: 'Deutsch', checked: false })).toBe(rows[3]);
   });
 
   it('loads the current language again without changing anything', async () => {
@@ -168,8 +169,11 @@ describe('theme', () => {
     });
 
     expect(ThemeService.themeNotifier.value).toBe(mode);
-    expect(screen.getByTestId(`theme-tile-${mode}`).props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('theme-tile-light').props.accessibilityState.selected).toBe(false);
+    const tile = (name: string, checked: boolean) => screen.getByRole('radio', { name, checked });
+    expect(tile(mode === 'dark' ? 'Scura' : 'Moderna', true).props.testID).toBe(
+      `theme-tile-${mode}`,
+    );
+    expect(tile('Chiara', false).props.testID).toBe('theme-tile-light');
     expect(background()).toBe(ThemeService.getThemeData(mode).app.pageBackground);
     // Same element: the page was neither left nor mounted again.
     expect(screen.getByTestId('settings-page')).toBe(page);

@@ -60,9 +60,9 @@ export function ThemeOption({ choice, selected, theme, onPress }: ThemeOptionPro
   return (
     <Pressable
       testID={`theme-tile-${choice.mode}`}
-      accessibilityRole="radio"
+      role="radio"
       accessibilityLabel={choice.label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={styles.pressable}
     >
