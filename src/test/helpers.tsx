@@ -11,8 +11,9 @@ import { PAGES } from '../navigation/root_stack';
 import { ThemeService } from '../services/theme_service';
 
 // One backend serves every suite running at once; on a busy machine its answers take longer
-// than the library's one-second default for awaited conditions.
-configure({ asyncUtilTimeout: 5000 });
+// than the library's one-second default for awaited conditions. A condition that holds returns
+// at once, so the long bound costs only a failing test.
+configure({ asyncUtilTimeout: 15_000 });
 
 /** Address and key of the local backend started by the global setup. */
 export function testServer(): { url: string; anonKey: string } {

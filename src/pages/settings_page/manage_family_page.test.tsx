@@ -36,7 +36,7 @@ async function membershipIds(familyId: string): Promise<Record<string, string>> 
 }
 
 /** Polls inside act, so that the page's reload after a removal is applied as it lands. */
-async function until(check: () => void, timeout = 5000): Promise<void> {
+async function until(check: () => void, timeout = 15_000): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
