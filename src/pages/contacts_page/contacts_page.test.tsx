@@ -230,7 +230,8 @@ describe('rows', () => {
     const key = thumbnailKey('contacts', row, photo, BADGE_THUMBNAIL_WIDTH);
     await fakeLargeStore.setItem(key, await EncryptionService.encrypt(stored));
     showList();
-    const badge = await screen.findByTestId('contact-row-photo');
+    // The badge is decorative, hidden from screen readers behind the row's own name.
+    const badge = await screen.findByTestId('contact-row-photo', { includeHiddenElements: true });
     expect(within(badge).UNSAFE_getByType(Image).props.source).toEqual({ uri: `thumb:${stored}` });
     expect(fakeThumbnails.made).toEqual([]);
     for (const image of screen.UNSAFE_getAllByType(Image)) {
@@ -248,7 +249,9 @@ describe('rows', () => {
         expect.stringMatching(/^base64Decode error \(contact photo\): /),
       ),
     );
-    expect(screen.getByTestId('contact-row-initials')).toBeTruthy();
+    expect(
+      screen.getByTestId('contact-row-initials', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(fakeThumbnails.made).toEqual([]);
   });
 
