@@ -1,10 +1,10 @@
 // Loyalty cards as a new user meets them, in a browser whose camera films a barcode: a shop and
 // a typed card, a scanned card with a gallery photo, one with a camera photo; each opened, then
-// edited, shared and deleted.
+// edited, shared and deleted; and a card whose save lands after its sheet was dismissed.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import WebSocket from 'ws';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
@@ -71,9 +71,11 @@ function client(ctx: JourneyContext) {
 }
 
 /** The user's cards as the backend holds them, newest first. */
-async function storedCards(ctx: JourneyContext) {
+async function storedCards(
+  ctx: JourneyContext,
+  { email, password }: { email: string; password: string } = must(),
+) {
   const db = client(ctx);
-  const { email, password } = must();
   const signIn = await db.auth.signInWithPassword({ email, password });
   if (signIn.error) throw signIn.error;
   const { data, error } = await db
@@ -127,6 +129,33 @@ async function addCardFor(page: Page, shopName: string) {
   await byTestId(page, 'card-form-sheet');
 }
 
+async function register(ctx: JourneyContext, page: Page, email: string, password: string) {
+  const it = ctx.lang('it');
+  await page.goto(ctx.appUrl);
+  await byTestId(page, 'auth-page');
+  await page.getByText(it.link_go_to_register, { exact: true }).first().click();
+  await page.getByLabel(it.label_email, { exact: true }).first().fill(email);
+  await page.getByLabel(it.label_password, { exact: true }).first().fill(password);
+  await page.getByRole('button', { name: it.btn_register, exact: true }).first().click();
+  await visible(page, it.title_verify_email);
+  const code = await latestCode(ctx.server!.url, email);
+  await page.getByPlaceholder('000000').first().fill(code);
+  await page.getByRole('button', { name: it.btn_confirm_code, exact: true }).first().click();
+  await byTestId(page, 'home-page');
+}
+
+/** Creates a shop from the cards page, which opens the card form for it. */
+async function newShopForm(ctx: JourneyContext, page: Page, shopName: string) {
+  await tap(page, 'cardsPageFab');
+  await tap(page, 'shop-add-new');
+  await page
+    .getByLabel(ctx.lang('it').label_shop_name, { exact: true })
+    .first()
+    .fill(shopName);
+  await tap(page, 'new-shop-confirm');
+  await byTestId(page, 'card-form-sheet');
+}
+
 export const cardJourneys: Journey[] = [
   {
     name: 'cards: a new user with a filmed barcode creates a shop and adds a typed card',
@@ -165,27 +194,10 @@ export const cardJourneys: Journey[] = [
         outside,
       };
 
-      await page.goto(ctx.appUrl);
-      await byTestId(page, 'auth-page');
-      await page.getByText(it.link_go_to_register, { exact: true }).first().click();
-      await page.getByLabel(it.label_email, { exact: true }).first().fill(email);
-      await page.getByLabel(it.label_password, { exact: true }).first().fill(password);
-      await page.getByRole('button', { name: it.btn_register, exact: true }).first().click();
-      await visible(page, it.title_verify_email);
-      const code = await latestCode(ctx.server!.url, email);
-      await page.getByPlaceholder('000000').first().fill(code);
-      await page.getByRole('button', { name: it.btn_confirm_code, exact: true }).first().click();
-      await byTestId(page, 'home-page');
+      await register(ctx, page, email, password);
 
       // A new shop, named with spaces around it, then the card form for it.
-      await tap(page, 'cardsPageFab');
-      await tap(page, 'shop-add-new');
-      await page
-        .getByLabel(it.label_shop_name, { exact: true })
-        .first()
-        .fill(`  ${state.shopName}  `);
-      await tap(page, 'new-shop-confirm');
-      await byTestId(page, 'card-form-sheet');
+      await newShopForm(ctx, page, `  ${state.shopName}  `);
       await visible(page, `${it.label_shop}: ${state.shopName}`);
       await screenshot(page, 'cards-form-empty');
       await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill(TYPED);
@@ -373,6 +385,59 @@ export const cardJourneys: Journey[] = [
       } finally {
         await browser.close().catch(() => {});
         state = null;
+      }
+    },
+  },
+  {
+    name: 'cards: a card saved while its sheet is dismissed still appears in the list',
+    required: false,
+    async run(ctx) {
+      const it = ctx.lang('it');
+      const browser = await launchBrowser();
+      try {
+        // Requests a service worker answers never reach page routes.
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 880 },
+          serviceWorkers: 'block',
+        });
+        const page = await context.newPage();
+        const account = {
+          email: `e2e.cards.dismissed.${Date.now()}@example.com`,
+          password: 'Kavlo2026cards',
+        };
+        await register(ctx, page, account.email, account.password);
+        await newShopForm(ctx, page, `Emporio ${Date.now() % 100000}`);
+        await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill(TYPED);
+
+        // The insert is held on its way to the backend until the sheet is gone.
+        let held!: (route: Route) => void;
+        const insert = new Promise<Route>((done) => (held = done));
+        await page.route('**/rest/v1/loyalty_cards*', async (route) => {
+          if (route.request().method() === 'POST') held(route);
+          else await route.fallback();
+        });
+        await page.getByRole('button', { name: it.btn_add, exact: true }).last().click();
+        const route = await insert;
+        await page.keyboard.press('Escape');
+        await gone(page, 'card-form-sheet');
+        if ((await storedCards(ctx, account)).length !== 0) {
+          throw new Error('the card was stored before its insert was let through');
+        }
+
+        const answered = page.waitForResponse(
+          (r) => r.url().includes('/rest/v1/loyalty_cards') && r.request().method() === 'POST',
+          { timeout: TIMEOUT },
+        );
+        await route.continue();
+        if (!(await answered).ok()) throw new Error('the held insert failed');
+        const cards = await storedCards(ctx, account);
+        if (cards.length !== 1 || cards[0].barcode_value !== TYPED) {
+          throw new Error(`the backend holds ${JSON.stringify(cards)}`);
+        }
+        await byTestId(page, `card-tile-${cards[0].id}`);
+        await screenshot(page, 'cards-saved-after-dismiss');
+      } finally {
+        await browser.close().catch(() => {});
       }
     },
   },
