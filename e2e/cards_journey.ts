@@ -148,10 +148,7 @@ async function register(ctx: JourneyContext, page: Page, email: string, password
 async function newShopForm(ctx: JourneyContext, page: Page, shopName: string) {
   await tap(page, 'cardsPageFab');
   await tap(page, 'shop-add-new');
-  await page
-    .getByLabel(ctx.lang('it').label_shop_name, { exact: true })
-    .first()
-    .fill(shopName);
+  await page.getByLabel(ctx.lang('it').label_shop_name, { exact: true }).first().fill(shopName);
   await tap(page, 'new-shop-confirm');
   await byTestId(page, 'card-form-sheet');
 }
