@@ -18,7 +18,7 @@ import { PNG } from 'pngjs';
 
 import { launchBrowser, osTempDir, ROOT } from '../e2e/harness';
 import { createTestUser, startTestServer, type TestServer } from '../server/testing';
-import { exportCurrent, median, serveBuild, type Build } from './web_lib';
+import { exportCurrent, median, scrollFrames, serveBuild, type Build } from './web_lib';
 
 const CONTACTS = 500;
 const BUSINESS_CARDS = 500;
@@ -200,41 +200,25 @@ function pressTab(
   );
 }
 
+// In the page: the element under the page's root that scrolls the most content.
+function largestScrollerIn(pageSel: string): Element | null {
+  const root = document.querySelector(`[data-testid="${pageSel}"]`);
+  let scroller: Element | null = null;
+  let extra = 0;
+  for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
+    if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY)) continue;
+    if (el.scrollHeight - el.clientHeight > extra) {
+      scroller = el;
+      extra = el.scrollHeight - el.clientHeight;
+    }
+  }
+  return scroller;
+}
+
 /** A steady scroll of the page's list from top to end; the gaps between frames. */
-function scrollFrames(page: Page, pageId: string): Promise<number[]> {
-  return page.evaluate(
-    ([pageSel, speed]) =>
-      new Promise<number[]>((ok, fail) => {
-        const root = document.querySelector(`[data-testid="${pageSel}"]`);
-        let scroller: Element | null = null;
-        let extra = 0;
-        for (const el of Array.from(root?.querySelectorAll('*') ?? [])) {
-          if (!/(auto|scroll)/.test(getComputedStyle(el).overflowY)) continue;
-          if (el.scrollHeight - el.clientHeight > extra) {
-            scroller = el;
-            extra = el.scrollHeight - el.clientHeight;
-          }
-        }
-        if (!scroller) return fail(new Error(`nothing scrolls in ${pageSel}`));
-        const list = scroller;
-        list.scrollTop = 0;
-        const deltas: number[] = [];
-        let start = 0;
-        let last = 0;
-        const step = (now: number) => {
-          if (!start) start = last = now;
-          else deltas.push(now - last);
-          last = now;
-          const end = list.scrollHeight - list.clientHeight;
-          const target = Math.min(end, ((now - start) / 1000) * speed);
-          list.scrollTop = target;
-          if (target >= end) ok(deltas);
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    [pageId, SCROLL_PX_PER_S] as const,
-  );
+function listScrollFrames(page: Page, pageId: string): Promise<number[]> {
+  const finder = `() => (${largestScrollerIn.toString()})(${JSON.stringify(pageId)})`;
+  return scrollFrames(page, finder, SCROLL_PX_PER_S);
 }
 
 async function signIn(browser: Browser, url: string, user: { email: string; password: string }) {
@@ -313,7 +297,7 @@ async function measure(
         row[`${list.name}_spinner_frames${suffix}`] = tab.spinnerFrames;
         if (offline) return;
         await quiet(page, 1000);
-        const frames = await scrollFrames(page, list.page);
+        const frames = await listScrollFrames(page, list.page);
         row[`${list.name}_scroll_frames`] = frames.length;
         row[`${list.name}_frames_over_100`] = frames.filter((d) => d > 100).length;
         row[`${list.name}_worst_frame`] = Math.max(0, ...frames);
@@ -356,7 +340,7 @@ async function warmUp(page: Page, url: string, backend: string) {
   for (const list of LISTS) {
     await freshStart(page, url, backend, false);
     await pressTab(page, list.tab, list.row, list.photo, list.page);
-    await scrollFrames(page, list.page);
+    await listScrollFrames(page, list.page);
     await quiet(page, 3000);
   }
 }

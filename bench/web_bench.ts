@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createTestUser, startTestServer, type TestServer } from '../server/testing';
 import { launchBrowser, osTempDir, ROOT } from '../e2e/harness';
-import { exportCurrent, median, serveBuild, type Build } from './web_lib';
+import { exportCurrent, median, scrollFrames, serveBuild, type Build } from './web_lib';
 
 const CARDS = 500;
 const PAGE = 50;
@@ -450,28 +450,7 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
       loadMoreMs.push(ms);
     }
     await quietAfter(page, 0, 300);
-    const frames = await page.evaluate(
-      ([findScroller, speed]) =>
-        new Promise<number[]>((ok) => {
-          const scroller = (0, eval)(`(${findScroller})`)() as Element;
-          scroller.scrollTop = 0;
-          const deltas: number[] = [];
-          let start = 0;
-          let last = 0;
-          const step = (now: number) => {
-            if (!start) start = last = now;
-            else deltas.push(now - last);
-            last = now;
-            const end = scroller.scrollHeight - scroller.clientHeight;
-            const target = Math.min(end, ((now - start) / 1000) * speed);
-            scroller.scrollTop = target;
-            if (target >= end) ok(deltas);
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-      [scrollerOf.toString(), SCROLL_PX_PER_S] as const,
-    );
+    const frames = await scrollFrames(page, scrollerOf.toString(), SCROLL_PX_PER_S);
     const result: Scroll = {
       loadMoreMs,
       over50: frames.filter((d) => d > 50).length,

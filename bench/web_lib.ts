@@ -3,6 +3,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Page } from 'playwright-core';
 
 import { exportWeb } from '../e2e/harness';
 import type { TestServer } from '../server/testing';
@@ -78,4 +79,34 @@ export function exportCurrent(dir: string) {
     EXPO_PUBLIC_SUPABASE_URL: URL_PLACEHOLDER,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: KEY_PLACEHOLDER,
   });
+}
+
+/**
+ * A steady scroll, top to end, of the element that `findScroller` (a function's source, run in
+ * the page) gives; the gaps between the frames drawn meanwhile.
+ */
+export function scrollFrames(page: Page, findScroller: string, pxPerSecond: number) {
+  return page.evaluate(
+    ([source, speed]) =>
+      new Promise<number[]>((ok, fail) => {
+        const scroller = (0, eval)(`(${source})`)() as Element | null;
+        if (!scroller) return fail(new Error('nothing scrolls'));
+        scroller.scrollTop = 0;
+        const deltas: number[] = [];
+        let start = 0;
+        let last = 0;
+        const step = (now: number) => {
+          if (!start) start = last = now;
+          else deltas.push(now - last);
+          last = now;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          const target = Math.min(end, ((now - start) / 1000) * speed);
+          scroller.scrollTop = target;
+          if (target >= end) ok(deltas);
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    [findScroller, pxPerSecond] as const,
+  );
 }
