@@ -144,6 +144,15 @@ async function register(ctx: JourneyContext, page: Page, email: string, password
   await byTestId(page, 'home-page');
 }
 
+/** Presses the card form's Add button and waits for the sheet to close. */
+async function addFromForm(ctx: JourneyContext, page: Page) {
+  await page
+    .getByRole('button', { name: ctx.lang('it').btn_add, exact: true })
+    .last()
+    .click();
+  await gone(page, 'card-form-sheet');
+}
+
 /** Creates a shop from the cards page, which opens the card form for it. */
 async function newShopForm(ctx: JourneyContext, page: Page, shopName: string) {
   await tap(page, 'cardsPageFab');
@@ -198,8 +207,7 @@ export const cardJourneys: Journey[] = [
       await visible(page, `${it.label_shop}: ${state.shopName}`);
       await screenshot(page, 'cards-form-empty');
       await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill(TYPED);
-      await page.getByRole('button', { name: it.btn_add, exact: true }).last().click();
-      await gone(page, 'card-form-sheet');
+      await addFromForm(ctx, page);
       await visible(page, state.shopName);
       const [card] = await storedCards(ctx);
       if (card?.barcode_value !== TYPED || card.barcode_type !== 'EAN_13') {
@@ -230,11 +238,7 @@ export const cardJourneys: Journey[] = [
       await tap(page, 'photo-front-gallery');
       await (await chooser).setFiles(image);
       await byTestId(page, 'photo-front-image');
-      await page
-        .getByRole('button', { name: ctx.lang('it').btn_add, exact: true })
-        .last()
-        .click();
-      await gone(page, 'card-form-sheet');
+      await addFromForm(ctx, page);
       const [card] = await storedCards(ctx);
       if (
         card?.barcode_value !== SCANNED ||
@@ -262,8 +266,7 @@ export const cardJourneys: Journey[] = [
       await tap(page, 'camera-shutter');
       await gone(page, 'camera-capture-page');
       await byTestId(page, 'photo-back-image');
-      await page.getByRole('button', { name: it.btn_add, exact: true }).last().click();
-      await gone(page, 'card-form-sheet');
+      await addFromForm(ctx, page);
       const [card] = await storedCards(ctx);
       if (!card?.photo_back_base64) throw new Error('the camera photo was not stored');
       const size = jpegSize(Buffer.from(card.photo_back_base64, 'base64'));
@@ -291,11 +294,7 @@ export const cardJourneys: Journey[] = [
           code.value,
           { timeout: TIMEOUT },
         );
-        await page
-          .getByRole('button', { name: ctx.lang('it').btn_add, exact: true })
-          .last()
-          .click();
-        await gone(page, 'card-form-sheet');
+        await addFromForm(ctx, page);
         const [card] = await storedCards(ctx);
         if (card?.barcode_value !== code.value || card.barcode_type !== code.type) {
           throw new Error(`scanned ${code.format} stored as ${JSON.stringify(card)}`);
