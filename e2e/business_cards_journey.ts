@@ -304,10 +304,10 @@ export const businessCardJourneys: Journey[] = [
           throw new Error(`launcher links ${JSON.stringify(links)}`);
         }
         await tap(page, 'photo-front-open');
-        await shown(page, 'viewer-image');
+        await shown(page, 'photo-viewer-image');
         await settled(page);
         await screenshot(page, 'business-card-viewer-light');
-        await tap(page, 'viewer-back');
+        await tap(page, 'photo-viewer-back');
 
         // Share with the family.
         await tap(page, 'share-switch');

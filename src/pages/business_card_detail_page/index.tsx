@@ -6,7 +6,7 @@ import { Appbar, Button, Divider, Icon, Switch, Text } from 'react-native-paper'
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { currentUserId } from '../../config/supabase_config';
-import type { RootStackParamList } from '../../navigation';
+import { pushRoute, type RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import type { RowMap } from '../../repositories/row_map';
@@ -19,7 +19,6 @@ import { confirmDialog } from '../../ui/confirm_dialog';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { cellPhotoOf } from '../business_cards_page/logic';
-import { FullScreenImageViewer } from './full_screen_viewer';
 import { emailLink, isOwner, mapsLink, phoneLink, textOf, websiteLink } from './logic';
 
 const TEAL = '#009688';
@@ -165,7 +164,6 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
   const [backPhoto, setBackPhoto] = useState<string | null>(
     typeof row.photo_back_base64 === 'string' ? row.photo_back_base64 : null,
   );
-  const [viewer, setViewer] = useState<{ title: string; photo: string } | null>(null);
 
   const id = row.id;
   const owner = isOwner(row, currentUserId());
@@ -283,6 +281,9 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     }
   };
 
+  const openPhoto = (title: string, photo: string) =>
+    void pushRoute('CardPhotoViewerPage', { title, photo });
+
   const name = textOf(row, 'name');
   const company = textOf(row, 'company');
   const jobTitle = textOf(row, 'job_title');
@@ -354,7 +355,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
               <PhotoCard
                 caption={t('title_photo_front')}
                 photo={front}
-                onOpen={() => setViewer({ title: t('title_photo_front'), photo: front })}
+                onOpen={() => openPhoto(t('title_photo_front'), front)}
                 testID="photo-front"
               />
             ) : null}
@@ -362,7 +363,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
               <PhotoCard
                 caption={t('title_photo_back')}
                 photo={back}
-                onOpen={() => setViewer({ title: t('title_photo_back'), photo: back })}
+                onOpen={() => openPhoto(t('title_photo_back'), back)}
                 testID="photo-back"
               />
             ) : null}
@@ -391,11 +392,6 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
           </>
         ) : null}
       </ScrollView>
-      <FullScreenImageViewer
-        title={viewer?.title ?? ''}
-        photo={viewer?.photo ?? null}
-        onClose={() => setViewer(null)}
-      />
     </View>
   );
 }

@@ -46,28 +46,3 @@ export function mapsLink(
   const prefix = base.includes('?') ? base : `${base.replace(/\/+$/, '')}${SEARCH_PATH}`;
   return `${prefix}${encodeComponent(address)}`;
 }
-
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export const MIN_SCALE = 0.5;
-export const MAX_SCALE = 4;
-/** How far the picture may be dragged beyond each edge. */
-export const PAN_MARGIN = 20;
-
-export function clampScale(scale: number): number {
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
-}
-
-/** Keeps the zoomed picture (the size of its box times the scale) within the margin. */
-export function clampPan(
-  offset: { x: number; y: number },
-  scale: number,
-  box: Size,
-): { x: number; y: number } {
-  const limit = (side: number) => Math.max(0, (side * scale - side) / 2) + PAN_MARGIN;
-  const clamp = (v: number, l: number) => Math.min(l, Math.max(-l, v));
-  return { x: clamp(offset.x, limit(box.width)), y: clamp(offset.y, limit(box.height)) };
-}
