@@ -1,5 +1,6 @@
-// Pure rules of the business-card detail: owner test and the links handed to other apps.
+// Pure rules of the business-card detail: owner test, contact rows and the links they open.
 import type { RowMap } from '../../repositories/row_map';
+import type { TranslationKey } from '../../services/translation_keys';
 
 /** A column as text; a missing value counts as "". */
 export function textOf(row: RowMap, key: string): string {
@@ -45,4 +46,57 @@ export function mapsLink(
 ): string {
   const prefix = base.includes('?') ? base : `${base.replace(/\/+$/, '')}${SEARCH_PATH}`;
   return `${prefix}${encodeComponent(address)}`;
+}
+
+/** One tappable contact detail: what it shows, the link it opens, the message if none opens. */
+export interface ContactRow {
+  key: 'phone' | 'email' | 'website' | 'address';
+  caption: TranslationKey;
+  icon: string;
+  value: string;
+  link: string;
+  failure: TranslationKey;
+}
+
+/** The card's contact details in their fixed order, leaving out the empty ones. */
+export function contactRowsOf(row: RowMap): ContactRow[] {
+  const phone = textOf(row, 'phone');
+  const email = textOf(row, 'email');
+  const website = textOf(row, 'website');
+  const address = textOf(row, 'address');
+  const rows: ContactRow[] = [
+    {
+      key: 'phone',
+      caption: 'hint_phone',
+      icon: 'phone',
+      value: phone,
+      link: phoneLink(phone),
+      failure: 'err_launch_phone',
+    },
+    {
+      key: 'email',
+      caption: 'hint_email',
+      icon: 'email-outline',
+      value: email,
+      link: emailLink(email),
+      failure: 'err_launch_email',
+    },
+    {
+      key: 'website',
+      caption: 'hint_website',
+      icon: 'web',
+      value: website,
+      link: websiteLink(website),
+      failure: 'err_launch_website',
+    },
+    {
+      key: 'address',
+      caption: 'hint_address',
+      icon: 'map-marker-outline',
+      value: address,
+      link: mapsLink(address),
+      failure: 'err_launch_maps',
+    },
+  ];
+  return rows.filter((r) => r.value !== '');
 }
