@@ -12,12 +12,13 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { tr as trWith } from '../../features/texts';
 import { pushForResult } from '../../navigation/results';
 import { deviceLocale } from '../../platform/device_locale';
 import { imagePicker } from '../../platform/image_picker';
 import { textRecognizer } from '../../platform/text_recognizer';
+import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { failureMessage, userErrorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
@@ -340,10 +341,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
     if (userId == null) return;
     setSaving(true);
     try {
-      const { error } = await supabase
-        .from('business_cards')
-        .insert(insertPayload(userId, fields, front, photos.back));
-      if (error) throw error;
+      await BusinessCardRepository.add(insertPayload(userId, fields, front, photos.back));
       // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
       showSnackBar(tr('snackbar_card_added'));
       onCardAdded();

@@ -5,11 +5,12 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { Appbar, Button, Divider, Icon, Switch, Text } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import type { RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
+import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText, expectChanged, failureMessage } from '../../services/error_text';
+import { errorText, failureMessage } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -173,14 +174,8 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     if (row.photo_back_base64 != null || id == null) return;
     const _loadPhotoBack = async () => {
       try {
-        const { data, error } = await supabase
-          .from('business_cards')
-          .select('photo_back_base64')
-          .eq('id', id)
-          .maybeSingle();
-        if (error) throw error;
-        const back = (data as RowMap | null)?.photo_back_base64;
-        if (data != null && mounted()) setBackPhoto(typeof back === 'string' ? back : null);
+        const back = await BusinessCardRepository.fetchBackPhoto(id);
+        if (mounted()) setBackPhoto(back);
       } catch (e) {
         console.log(`❌ Errore caricamento retro biglietto: ${errorText(e)}`);
       }
@@ -246,14 +241,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     setIsShared(value);
     setSharingBusy(true);
     try {
-      const { data, error } = await supabase
-        .from('business_cards')
-        .update({ is_shared: value })
-        .eq('id', id)
-        .select('id');
-      if (error) throw error;
-      // A row the backend would not let us change comes back as no row at all.
-      expectChanged(data, 'business card share');
+      await BusinessCardRepository.setShared(id, value);
       if (mounted()) {
         markShared(row, value);
         showSnackBar(tr(value ? 'family_share_success' : 'family_share_removed'), {
@@ -282,13 +270,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     if (!confirmed || !mounted()) return;
     setDeleting(true);
     try {
-      const { data, error } = await supabase
-        .from('business_cards')
-        .delete()
-        .eq('id', id)
-        .select('id');
-      if (error) throw error;
-      expectChanged(data, 'business card delete');
+      await BusinessCardRepository.delete(id);
       if (mounted()) {
         showSnackBar(tr('snackbar_card_deleted'));
         onClose(true);

@@ -29,14 +29,11 @@ import {
 import { Button, FAB, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import {
-  BUSINESS_CARD_LIST_COLUMNS,
-  BusinessCardCacheService,
-} from '../../services/business_card_cache';
+import { BusinessCardCacheService } from '../../services/business_card_cache';
 import { useNotifier } from '../../services/notifier';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -52,13 +49,7 @@ import {
   SelectedCategoryChips,
   useCategoryFilter,
 } from '../category_filter';
-import {
-  NEWEST_FIRST,
-  pageAfter,
-  useListEngine,
-  useReturnAction,
-  type ListSource,
-} from '../list_engine';
+import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
 import { CardCell } from './card_cell';
 import { BusinessCardsHeader, type HeaderAction } from './header';
 import { _filteredBusinessCards, LOAD_MORE_CELL } from './logic';
@@ -110,11 +101,7 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
         if (userId == null) return [];
         const ids = await matchingIds(userId);
         if (ids != null && ids.length === 0) return null;
-        let query = supabase.from('business_cards').select(BUSINESS_CARD_LIST_COLUMNS);
-        if (ids != null) query = query.in('id', ids);
-        const { data, error } = await pageAfter(query.is('deleted_at', null), NEWEST_FIRST, last);
-        if (error) throw error;
-        return (data ?? []) as RowMap[];
+        return BusinessCardRepository.fetchPage(last, ids);
       },
       memory: () => BusinessCardCacheService.cachedBusinessCards,
       readCache: () => BusinessCardRepository.getLocalBusinessCards(),
