@@ -327,6 +327,37 @@ const LISTS = [
   },
 ] as const;
 
+/** JS heap in use after a garbage collection, MB. */
+async function heapMb(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return heap.usedSize / 1024 / 1024;
+}
+
+/** Loads the grid's every page with its load-more cell, scrolls to the end: the heap then. */
+async function heapAfterWholeGrid(context: BrowserContext, page: Page): Promise<number> {
+  const cells = () =>
+    page.evaluate(
+      () =>
+        new Set(Array.from(document.querySelectorAll('[data-testid^="business-card-cell-"]'))).size,
+    );
+  const more = page.getByTestId('business-cards-load-more');
+  for (let pages = 1; pages < BUSINESS_CARDS / 50; pages++) {
+    await listScrollFrames(page, 'business-cards-page');
+    if (!(await more.isVisible())) break;
+    await more.click();
+    await page
+      .getByTestId('business-cards-load-more-spinner')
+      .waitFor({ state: 'detached', timeout: TIMEOUT });
+  }
+  await listScrollFrames(page, 'business-cards-page');
+  await quiet(page, 1000);
+  process.stdout.write(`(grid: ${await cells()} cells drawn at the end)\n`);
+  return heapMb(context, page);
+}
+
 /** Opens the page afresh and waits for the start to settle, backend cut off when offline. */
 async function freshStart(page: Page, url: string, backend: string, offline: boolean) {
   await page.unroute(`${backend}/**`);
@@ -366,11 +397,8 @@ async function measure(
         row[`${list.name}_frames_over_100`] = frames.filter((d) => d > 100).length;
         row[`${list.name}_worst_frame`] = Math.max(0, ...frames);
         if (list.name === 'bcards') {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('HeapProfiler.collectGarbage');
-          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-          row.bcards_heap_mb_after_scroll = heap.usedSize / 1024 / 1024;
-          await cdp.detach();
+          row.bcards_heap_mb_after_scroll = await heapMb(context, page);
+          row.bcards_heap_mb_all_500 = await heapAfterWholeGrid(context, page);
         }
       });
     }
