@@ -3,6 +3,7 @@ import { unzipSync } from 'fflate';
 
 import { supabase } from '../../config/supabase_config';
 import { imageProcessor } from '../../platform/image_processor';
+import { ContactRepository } from '../../repositories/contact_repository';
 import { cardsToCsv, countCsvRows, parseCardsCsv, type CardRecord } from './cards_csv';
 import { cardKey, cardKeys, contactKeys, contactRecordKeys, splitDuplicates } from './import_plan';
 import { base64Head, imageSize } from './photo_size';
@@ -798,5 +799,9 @@ export async function runImport(preview: ImportPreview, progress: Progress): Pro
     return { written, total, error: null };
   } catch (error) {
     return { written, total, error };
+  } finally {
+    if (preview.kind === 'contacts' && (written > 0 || preview.relink.length > 0)) {
+      ContactRepository.announceImport();
+    }
   }
 }

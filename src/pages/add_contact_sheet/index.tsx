@@ -11,8 +11,10 @@ import {
   ThemeProvider,
 } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { imagePicker } from '../../platform/image_picker';
+import { CategoryRepository } from '../../repositories/category_repository';
+import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { decodeBase64 } from '../../services/base64';
 import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
@@ -21,10 +23,9 @@ import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
-import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { CategoryChip, CategoryPickerDialog, readCategories, sortByName } from '../category_filter';
+import { CategoryChip, CategoryPickerDialog, sortByName } from '../category_filter';
 import { errorText } from '../list_engine';
 import { BirthdayPicker } from './birthday_picker';
 import { CreateCategoryDialog } from './create_category_dialog';
@@ -58,34 +59,6 @@ export interface ContactFormSheetProps {
 }
 
 const tr = (key: TranslationKey) => TranslationService.translate(key);
-
-/**
- * Makes the contact's links exactly the chosen categories: the chosen ones are written first,
- * then the others removed, so a failure half-way never loses a link the user kept.
- */
-async function writeLinks(
-  contactId: string,
-  ids: readonly string[],
-  userId: string,
-  { removeOthers = true } = {},
-) {
-  if (ids.length > 0) {
-    const { error } = await supabase.from('contact_categories').upsert(
-      ids.map((categoryId) => ({
-        contact_id: contactId,
-        category_id: categoryId,
-        user_id: userId,
-      })),
-      { onConflict: 'contact_id,category_id' },
-    );
-    if (error) throw error;
-  }
-  if (!removeOthers) return;
-  let stale = supabase.from('contact_categories').delete().eq('contact_id', contactId);
-  if (ids.length > 0) stale = stale.not('category_id', 'in', `(${ids.join(',')})`);
-  const { error } = await stale;
-  if (error) throw error;
-}
 
 export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFormSheetProps) {
   const { t, language } = useTranslation();
@@ -129,7 +102,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
     const userId = currentUserId();
     if (userId == null) return;
     try {
-      const rows = await readCategories(userId);
+      const rows = await CategoryRepository.readAll(userId);
       if (mounted()) setCategories(rows);
     } catch (e) {
       console.log(`ERRORE _fetchCategories: ${errorText(e)}`);
@@ -141,12 +114,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
     async (id: unknown = contactId) => {
       if (id == null) return null;
       try {
-        const { data, error } = await supabase
-          .from('contact_categories')
-          .select('category_id')
-          .eq('contact_id', String(id));
-        if (error) throw error;
-        const ids = ((data ?? []) as RowMap[]).map((r) => String(r.category_id));
+        const ids = await ContactRepository.readCategoryIds(String(id));
         // Categories picked before the read answered are kept alongside the stored ones.
         if (mounted()) {
           setSelection(linksTouched.current ? [...new Set([...ids, ...selection.current])] : ids);
@@ -220,49 +188,28 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
       const payload = contactPayload(fields, birthday, photoBase64);
       if (editMode) {
         const id = String(contact.id);
-        const { data, error } = await supabase
-          .from('contacts')
-          .update(payload)
-          .eq('id', id)
-          .select(CONTACT_LIST_COLUMNS)
-          .single();
-        if (error) throw error;
-        BirthdayReminderService.rescheduleQuietly();
+        const updated = await ContactRepository.update(id, payload, CONTACT_LIST_COLUMNS);
         const stored = await storedLinks.current;
         const ids = selection.current;
         if (stored != null) {
           // The selection started from the stored links: it replaces them.
-          await writeLinks(id, ids, userId);
+          await ContactRepository.writeCategoryLinks(id, ids, userId);
         } else if (ids.length > 0) {
           // Links never read are left alone; the chosen ones are added.
-          await writeLinks(id, ids, userId, { removeOthers: false });
+          await ContactRepository.writeCategoryLinks(id, ids, userId, { removeOthers: false });
         }
         // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
         showSnackBar(tr('snackbar_contact_updated'), { color: SAVED_GREEN });
         onContactSaved();
-        onClose(data as RowMap);
+        onClose(updated);
       } else {
         if (savedId.current == null) {
-          const { data, error } = await supabase
-            .from('contacts')
-            .insert({ owner_id: userId, ...payload })
-            .select('id')
-            .single();
-          if (error) throw error;
-          savedId.current = String((data as RowMap).id);
+          savedId.current = await ContactRepository.insert(userId, payload);
         } else {
-          const { error } = await supabase
-            .from('contacts')
-            .update(payload)
-            .eq('id', savedId.current)
-            .select('id')
-            .single();
-          if (error) throw error;
+          await ContactRepository.update(savedId.current, payload);
         }
-        // The birthday may be new or changed: the reminders follow the saved row.
-        BirthdayReminderService.rescheduleQuietly();
         const ids = selection.current;
-        if (ids.length > 0) await writeLinks(savedId.current, ids, userId);
+        if (ids.length > 0) await ContactRepository.writeCategoryLinks(savedId.current, ids, userId);
         // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
         showSnackBar(tr('snackbar_contact_added'));
         onContactSaved();

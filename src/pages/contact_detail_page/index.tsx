@@ -14,21 +14,21 @@ import {
 } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
+import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
 import { confirmDialog } from '../../ui/confirm_dialog';
-import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openContactFormSheet } from '../add_contact_sheet';
 import { _getDisplayName, _getInitials, imageUri, isShared, photoOf } from '../contacts_page/logic';
 import { _getAge, mailUrl, mapsUrl, phoneUrl } from './logic';
-import { expectChanged, failureMessage } from '../../services/error_text';
+import { failureMessage } from '../../services/error_text';
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
@@ -186,14 +186,7 @@ export function ContactDetailPage() {
     setShared(value);
     setIsUpdatingShare(true);
     try {
-      const { data, error } = await supabase
-        .from('contacts')
-        .update({ is_shared: value })
-        .eq('id', String(id))
-        .select('id');
-      if (error) throw error;
-      expectChanged(data, 'contact share');
-      BirthdayReminderService.rescheduleQuietly();
+      await ContactRepository.setShared(String(id), value);
       if (mounted()) {
         setContact((row) => ({ ...row, is_shared: value }));
         markShared(given, value);
@@ -224,15 +217,7 @@ export function ContactDetailPage() {
     if (!confirmed || !mounted()) return;
     setIsDeleting(true);
     try {
-      const { data, error } = await supabase
-        .from('contacts')
-        .delete()
-        .eq('id', String(id))
-        .select('id');
-      if (error) throw error;
-      expectChanged(data, 'contact delete');
-      // A deleted contact's birthday must not be reminded any more.
-      BirthdayReminderService.rescheduleQuietly();
+      await ContactRepository.delete(String(id));
       if (mounted()) {
         showSnackBar(tr('snackbar_contact_deleted'));
         close();

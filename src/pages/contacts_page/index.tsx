@@ -18,7 +18,7 @@ import {
 import { Button, FAB, Icon, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import { ContactRepository } from '../../repositories/contact_repository';
@@ -40,10 +40,8 @@ import {
   useCategoryFilter,
 } from '../category_filter';
 import {
-  pageAfter,
   useListEngine,
   useReturnAction,
-  type ListOrder,
   type ListSource,
 } from '../list_engine';
 import { ContactRow, type ContactRowColors } from './contact_row';
@@ -61,21 +59,6 @@ const LIGHT_BACKGROUND = '#F5F7FA';
 
 const NO_BROWSER_OUTLINE =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
-
-// Rows with the same first name keep one order from page to page.
-const CONTACT_ORDER: ListOrder = [
-  { column: 'first_name', ascending: true },
-  { column: 'id', ascending: true },
-];
-
-/** Reads one page of contacts, restricted to the given ids when a category filter applies. */
-async function readContacts(ids: string[] | null, last: RowMap | null): Promise<RowMap[]> {
-  let query = supabase.from('contacts').select(CONTACT_LIST_COLUMNS);
-  if (ids != null) query = query.in('id', ids);
-  const { data, error } = await pageAfter(query.is('deleted_at', null), CONTACT_ORDER, last);
-  if (error) throw error;
-  return (data ?? []) as RowMap[];
-}
 
 /** Opens the telephone with the number cleaned of everything but digits and dial signs. */
 export async function _quickCall(phone: string): Promise<void> {
@@ -108,7 +91,7 @@ export function ContactsPage({ shown = true }: { shown?: boolean }) {
         const userId = currentUserId();
         const ids = userId == null ? null : await matchingIds(userId);
         if (ids != null && ids.length === 0) return null;
-        return readContacts(ids, last);
+        return ContactRepository.readPage(CONTACT_LIST_COLUMNS, ids, last);
       },
       memory: () => ContactCacheService.cachedContacts,
       readCache: () => ContactRepository.getLocalContacts(),

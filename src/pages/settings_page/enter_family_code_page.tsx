@@ -15,7 +15,6 @@ import {
   type TextEditingValue,
 } from './masked_code_input_formatter';
 import { failureMessage } from '../../services/error_text';
-import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 
 // Snack-bar grounds under white text, each at 5:1 or more.
 export const SUCCESS_COLOR = '#2E7D32';
@@ -65,8 +64,6 @@ export function EnterFamilyCodePage() {
       if (!isRecord(data)) throw new Error(`unexpected answer: ${JSON.stringify(data)}`);
       if (!mounted()) return;
       if (data.ok === true) {
-        // A new family: the reminders follow the membership.
-        BirthdayReminderService.rescheduleQuietly();
         showSnackBar(t('msg_connection_activated'), { color: SUCCESS_COLOR });
         goBack();
       } else if (data.error === 'own_code') {

@@ -16,7 +16,6 @@ import { useMounted } from '../../ui/use_mounted';
 import { goBack, RED, TEAL } from './family_frame';
 import { errorText, isCodeValid, memberView, OWNER_SUBTITLE } from './family_logic';
 import { expectChanged, failureMessage } from '../../services/error_text';
-import { BirthdayReminderService } from '../../features/reminders/reminders_service';
 
 const GREEN_600 = '#43A047';
 
@@ -97,8 +96,6 @@ export function ManageFamilyPage() {
         .select('id');
       if (error) throw error;
       expectChanged(data, 'family member removal');
-      // Leaving or removing someone changes whose contacts are around: the reminders follow.
-      BirthdayReminderService.rescheduleQuietly();
       if (!mounted()) return;
       showSnackBar(t('msg_access_revoked'));
       await _loadMembers();
