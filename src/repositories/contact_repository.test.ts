@@ -187,6 +187,6 @@ describe('ContactRepository category links', () => {
     expect(links.map((id) => names[id]).sort()).toEqual(expected);
     expect(
       await CategoryRepository.linkedItemIds(CONTACT_CATEGORY_LINK, [category.c], userId),
-    ).toEqual(expected.includes('c') ? [contact] : []);
+    ).toEqual((expected as readonly string[]).includes('c') ? [contact] : []);
   });
 });

@@ -39,11 +39,7 @@ import {
   SelectedCategoryChips,
   useCategoryFilter,
 } from '../category_filter';
-import {
-  useListEngine,
-  useReturnAction,
-  type ListSource,
-} from '../list_engine';
+import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
 import { ContactRow, type ContactRowColors } from './contact_row';
 import { ContactsHeader, type HeaderAction } from './header';
 import { _filteredContacts, footerOf, quickCallUrl } from './logic';
