@@ -1,3 +1,5 @@
+import { supabase } from '../config/supabase_config';
+import { expectChanged } from '../services/error_text';
 import { EncryptedListStore } from './encrypted_list_store';
 import type { RowMap } from './row_map';
 
@@ -109,5 +111,14 @@ export class CardRepository {
   static clearAllLocalCards(): Promise<void> {
     generation += 1;
     return queued(() => allStore.clear());
+  }
+
+  /** Deletes one of the user's cards, its shares first; throws when the card was not removed. */
+  static async deleteCard(id: string): Promise<void> {
+    const shares = await supabase.from('card_shares').delete().eq('card_id', id);
+    if (shares.error) throw shares.error;
+    const removed = await supabase.from('loyalty_cards').delete().eq('id', id).select('id');
+    if (removed.error) throw removed.error;
+    expectChanged(removed.data, 'card delete');
   }
 }

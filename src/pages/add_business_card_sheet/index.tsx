@@ -12,17 +12,19 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { tr as trWith } from '../../features/texts';
 import { pushForResult } from '../../navigation/results';
 import { deviceLocale } from '../../platform/device_locale';
 import { imagePicker } from '../../platform/image_picker';
 import { textRecognizer } from '../../platform/text_recognizer';
+import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { failureMessage, userErrorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { fieldIcon } from '../../ui/app_text_field';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -40,9 +42,8 @@ import {
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
-const ID1_RATIO = 1.586;
 /** The limits every form asks of the gallery picker. */
-export const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
+const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
 /** Long enough to reach the undo action of a fill, with a screen reader too. */
 export const FILL_MESSAGE_MS = 10_000;
 
@@ -340,10 +341,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
     if (userId == null) return;
     setSaving(true);
     try {
-      const { error } = await supabase
-        .from('business_cards')
-        .insert(insertPayload(userId, fields, front, photos.back));
-      if (error) throw error;
+      await BusinessCardRepository.add(insertPayload(userId, fields, front, photos.back));
       // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
       showSnackBar(tr('snackbar_card_added'));
       onCardAdded();

@@ -27,7 +27,8 @@ import { errorText, expectChanged, failureMessage } from '../../services/error_t
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
-import { confirmDialog } from '../../ui/confirm_dialog';
+import { useDeleteFlow } from '../../ui/delete_flow';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet } from '../add_card_sheet';
@@ -121,7 +122,6 @@ export function CardDetailPage() {
   const [shareUpdating, setShareUpdating] = useState(false);
   const [hasGroupMembers, setHasGroupMembers] = useState(false);
   const [photos, setPhotos] = useState<{ front: string | null; back: string | null } | null>(null);
-  const [deleting, setDeleting] = useState(false);
   const [dialog, setDialog] = useState<DialogMessage | null>(null);
   const groupMembers = useRef(false);
   // The list's own row, kept in step with the sharing flag written here.
@@ -205,43 +205,13 @@ export function CardDetailPage() {
     }
   };
 
-  const _deleteCard = async () => {
-    const id = card.id;
-    if (id == null) return;
-    const tr = TranslationService.translate;
-    const confirmed = await confirmDialog({
-      title: tr('dialog_delete_title'),
-      message: tr('dialog_delete_confirm'),
-      cancelLabel: tr('btn_cancel'),
-      confirmLabel: tr('btn_delete'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted()) return;
-    setDeleting(true);
-    try {
-      const shares = await supabase
-        .from('card_shares')
-        .delete()
-        .eq('card_id', id as string);
-      if (shares.error) throw shares.error;
-      const removed = await supabase
-        .from('loyalty_cards')
-        .delete()
-        .eq('id', id as string)
-        .select('id');
-      if (removed.error) throw removed.error;
-      expectChanged(removed.data, 'card delete');
-      if (mounted()) {
-        showSnackBar(tr('snackbar_card_deleted'));
-        finish(true);
-      }
-    } catch (e) {
-      if (mounted()) {
-        setDeleting(false);
-        showSnackBar(failureMessage('err_delete_card', e));
-      }
-    }
-  };
+  const { deleting, confirmDelete } = useDeleteFlow({
+    remove: () => CardRepository.deleteCard(String(card.id)),
+    doneKey: 'snackbar_card_deleted',
+    failureKey: 'err_delete_card',
+    onDone: () => finish(true),
+  });
+  const _deleteCard = () => (card.id == null ? Promise.resolve() : confirmDelete());
 
   const _editCard = async () => {
     const shop = shopOf(_card) ?? { id: null, name: '' };
@@ -450,7 +420,7 @@ const styles = StyleSheet.create({
   photoBlock: { marginBottom: 16 },
   photoCard: {
     width: '100%',
-    aspectRatio: 1.586,
+    aspectRatio: ID1_RATIO,
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: '#EEEEEE',
