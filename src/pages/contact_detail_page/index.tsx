@@ -22,7 +22,7 @@ import { failureMessage } from '../../services/error_text';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
-import { confirmDialog } from '../../ui/confirm_dialog';
+import { useDeleteFlow } from '../../ui/delete_flow';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openContactFormSheet } from '../add_contact_sheet';
@@ -31,7 +31,6 @@ import { DETAIL_COLORS } from './detail_colors';
 import { HeaderSection } from './header_section';
 import { InfoCard } from './info_card';
 import { _getAge, channelsOf, ownsContact, type ChannelKind } from './logic';
-
 
 const { teal: TEAL, red: RED, tealText: TEAL_TEXT, muted: MUTED } = DETAIL_COLORS;
 
@@ -71,7 +70,6 @@ export function ContactDetailPage() {
   // The list's own row: only `is_shared` is written into it, so the list shows it at once.
   const given = route.params.contact;
   const [_contact, setContact] = useState<RowMap>(() => ({ ...given }));
-  const [isDeleting, setIsDeleting] = useState(false);
   const [shared, setShared] = useState(() => isShared(given));
   const [isUpdatingShare, setIsUpdatingShare] = useState(false);
 
@@ -106,31 +104,13 @@ export function ContactDetailPage() {
     }
   };
 
-  const _deleteContact = async () => {
-    const id = given.id;
-    if (id == null) return;
-    const confirmed = await confirmDialog({
-      title: tr('dialog_delete_title'),
-      message: tr('dialog_delete_confirm'),
-      cancelLabel: tr('btn_cancel'),
-      confirmLabel: tr('btn_delete'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted()) return;
-    setIsDeleting(true);
-    try {
-      await ContactRepository.delete(String(id));
-      if (mounted()) {
-        showSnackBar(tr('snackbar_contact_deleted'));
-        close();
-      }
-    } catch (e) {
-      if (mounted()) {
-        setIsDeleting(false);
-        showSnackBar(failureMessage('err_delete_contact', e));
-      }
-    }
-  };
+  const { deleting: isDeleting, confirmDelete } = useDeleteFlow({
+    remove: () => ContactRepository.delete(String(given.id)),
+    doneKey: 'snackbar_contact_deleted',
+    failureKey: 'err_delete_contact',
+    onDone: close,
+  });
+  const _deleteContact = () => (given.id == null ? Promise.resolve() : confirmDelete());
 
   const _editContact = async () => {
     const updated = await openContactFormSheet({ contact: _contact, onContactSaved: () => {} });
