@@ -1,7 +1,7 @@
 // The pages the web build loads on demand. A phone's bundle holds every page anyway, so here
 // they are the pages themselves.
 export { CardDetailPage } from '../pages/card_detail_page';
-export { CardPhotoViewerPage } from '../pages/card_detail_page/photo_viewer_page';
+export { PhotoViewerPage as CardPhotoViewerPage } from '../ui/zoom_viewer';
 export { BusinessCardDetailPage } from '../pages/business_card_detail_page';
 export { ContactDetailPage } from '../pages/contact_detail_page';
 export {

@@ -45,7 +45,7 @@ export const BarcodeScannerPage = onDemand(() =>
 );
 export const CardDetailPage = onDemand(() => cardDetail().then((m) => m.CardDetailPage));
 export const CardPhotoViewerPage = onDemand(() =>
-  import('../pages/card_detail_page/photo_viewer_page').then((m) => m.CardPhotoViewerPage),
+  import('../ui/zoom_viewer').then((m) => m.PhotoViewerPage),
 );
 export const BusinessCardDetailPage = onDemand(() =>
   import('../pages/business_card_detail_page').then((m) => m.BusinessCardDetailPage),

@@ -24,6 +24,7 @@ import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { fieldIcon } from '../../ui/app_text_field';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -41,9 +42,8 @@ import {
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
-const ID1_RATIO = 1.586;
 /** The limits every form asks of the gallery picker. */
-export const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
+const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
 /** Long enough to reach the undo action of a fill, with a screen reader too. */
 export const FILL_MESSAGE_MS = 10_000;
 

@@ -6,7 +6,7 @@ import { Appbar, Button, Divider, Icon, Switch, Text } from 'react-native-paper'
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { currentUserId } from '../../config/supabase_config';
-import type { RootStackParamList } from '../../navigation';
+import { pushRoute, type RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import type { RowMap } from '../../repositories/row_map';
@@ -16,17 +16,16 @@ import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
 import { confirmDialog } from '../../ui/confirm_dialog';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { cellPhotoOf } from '../business_cards_page/logic';
-import { FullScreenImageViewer } from './full_screen_viewer';
-import { emailLink, isOwner, mapsLink, phoneLink, textOf, websiteLink } from './logic';
+import { contactRowsOf, isOwner, textOf, type ContactRow } from './logic';
 
 const TEAL = '#009688';
 const RED = '#D32F2F';
 // The teal for small text on white (TEAL reads at 3.7:1 there).
 const TEAL_TEXT = '#00796B';
-const ID1_RATIO = 1.586;
 
 const tr = (key: TranslationKey) => TranslationService.translate(key);
 
@@ -78,20 +77,12 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-interface InfoRow {
-  key: string;
-  caption: TranslationKey;
-  icon: string;
-  value: string;
-  launch: () => void;
-}
-
 /** `_buildInfoCard`: one tappable contact detail. */
-function InfoCard({ row }: { row: InfoRow }) {
+function InfoCard({ row, launch }: { row: ContactRow; launch: () => void }) {
   const { t } = useTranslation();
   const theme = useAppTheme();
   return (
-    <AppCard onPress={row.launch} style={styles.infoCard} testID={`info-${row.key}`}>
+    <AppCard onPress={launch} style={styles.infoCard} testID={`info-${row.key}`}>
       <View style={styles.infoRow}>
         <Icon source={row.icon} size={24} color={TEAL} />
         <View style={styles.infoText}>
@@ -165,7 +156,6 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
   const [backPhoto, setBackPhoto] = useState<string | null>(
     typeof row.photo_back_base64 === 'string' ? row.photo_back_base64 : null,
   );
-  const [viewer, setViewer] = useState<{ title: string; photo: string } | null>(null);
 
   const id = row.id;
   const owner = isOwner(row, currentUserId());
@@ -196,45 +186,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     [mounted],
   );
 
-  const phone = textOf(row, 'phone');
-  const email = textOf(row, 'email');
-  const website = textOf(row, 'website');
-  const address = textOf(row, 'address');
-  const _launchPhone = () => void launch(phoneLink(phone), 'err_launch_phone');
-  const _launchEmail = () => void launch(emailLink(email), 'err_launch_email');
-  const _launchWebsite = () => void launch(websiteLink(website), 'err_launch_website');
-  const _launchMaps = () => void launch(mapsLink(address), 'err_launch_maps');
-
-  const infoRows: InfoRow[] = [
-    {
-      key: 'phone',
-      caption: 'hint_phone' as const,
-      icon: 'phone',
-      value: phone,
-      launch: _launchPhone,
-    },
-    {
-      key: 'email',
-      caption: 'hint_email' as const,
-      icon: 'email-outline',
-      value: email,
-      launch: _launchEmail,
-    },
-    {
-      key: 'website',
-      caption: 'hint_website' as const,
-      icon: 'web',
-      value: website,
-      launch: _launchWebsite,
-    },
-    {
-      key: 'address',
-      caption: 'hint_address' as const,
-      icon: 'map-marker-outline',
-      value: address,
-      launch: _launchMaps,
-    },
-  ].filter((r) => r.value !== '');
+  const infoRows = contactRowsOf(row);
 
   const _toggleShareStatus = async (value: boolean) => {
     if (id == null) return;
@@ -282,6 +234,9 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
       }
     }
   };
+
+  const openPhoto = (title: string, photo: string) =>
+    void pushRoute('CardPhotoViewerPage', { title, photo });
 
   const name = textOf(row, 'name');
   const company = textOf(row, 'company');
@@ -335,7 +290,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
 
         {infoRows.length > 0 ? <Heading>{t('section_contact_info')}</Heading> : null}
         {infoRows.map((info) => (
-          <InfoCard key={info.key} row={info} />
+          <InfoCard key={info.key} row={info} launch={() => void launch(info.link, info.failure)} />
         ))}
 
         {notes !== '' ? (
@@ -354,7 +309,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
               <PhotoCard
                 caption={t('title_photo_front')}
                 photo={front}
-                onOpen={() => setViewer({ title: t('title_photo_front'), photo: front })}
+                onOpen={() => openPhoto(t('title_photo_front'), front)}
                 testID="photo-front"
               />
             ) : null}
@@ -362,7 +317,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
               <PhotoCard
                 caption={t('title_photo_back')}
                 photo={back}
-                onOpen={() => setViewer({ title: t('title_photo_back'), photo: back })}
+                onOpen={() => openPhoto(t('title_photo_back'), back)}
                 testID="photo-back"
               />
             ) : null}
@@ -391,11 +346,6 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
           </>
         ) : null}
       </ScrollView>
-      <FullScreenImageViewer
-        title={viewer?.title ?? ''}
-        photo={viewer?.photo ?? null}
-        onClose={() => setViewer(null)}
-      />
     </View>
   );
 }

@@ -38,6 +38,7 @@ import { useNotifier } from '../../services/notifier';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { useSnackBarLift } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openBusinessCardFormSheet } from '../add_business_card_sheet';
@@ -52,31 +53,23 @@ import {
 import { useListEngine, useReturnAction, type ListSource } from '../list_engine';
 import { CardCell } from './card_cell';
 import { BusinessCardsHeader, type HeaderAction } from './header';
-import { _filteredBusinessCards, LOAD_MORE_CELL } from './logic';
+import {
+  _filteredBusinessCards,
+  GAP,
+  gridRowHeight,
+  gridRowsOf,
+  LOAD_MORE_CELL,
+  SIDE,
+} from './logic';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 const ACCENT = '#319795';
-const GAP = 12;
 // Browsers draw a square focus ring around inputs; the rounded search field shows focus itself.
 const NO_BROWSER_OUTLINE =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 type GridItem = Readonly<RowMap>;
-
-const SIDE = 16;
-
-/** Height of one grid row: an ID-1 cell of half the width, and the gap under it. */
-function gridRowHeight(width: number): number {
-  return (width - 2 * SIDE - GAP) / 2 / 1.586 + GAP;
-}
-
-/** The grid's rows, two cells each; the last cell of all is the load-more one. */
-function pairs(items: readonly GridItem[]): GridItem[][] {
-  const rows: GridItem[][] = [];
-  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
-  return rows;
-}
 
 /** `shown` is false while the page sits off screen before its first showing: it loads nothing yet. */
 export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
@@ -192,12 +185,10 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
     [state.rows, searchQuery],
   );
   const body = bodyOf({ ...state, cards: state.rows, filtered });
-  // The row holding the load-more cell is drawn as the list's footer, so it is there whatever
-  // part of the grid is on screen.
-  const { gridRows, lastRow } = useMemo(() => {
-    const rows = pairs([...filtered, LOAD_MORE_CELL]);
-    return { gridRows: rows.slice(0, -1), lastRow: rows[rows.length - 1] };
-  }, [filtered]);
+  const { rows: gridRows, lastRow } = useMemo(
+    () => gridRowsOf<GridItem>(filtered, LOAD_MORE_CELL),
+    [filtered],
+  );
 
   const loadMoreCell = (
     <View style={styles.loadMoreCell}>
@@ -429,7 +420,7 @@ const styles = StyleSheet.create({
   clear: { margin: 0 },
   gridRow: { flexDirection: 'row', gap: GAP, paddingHorizontal: SIDE, marginBottom: GAP },
   cellSlot: { flex: 1 },
-  loadMoreCell: { flex: 1, aspectRatio: 1.586, alignItems: 'center', justifyContent: 'center' },
+  loadMoreCell: { flex: 1, aspectRatio: ID1_RATIO, alignItems: 'center', justifyContent: 'center' },
   loadMore: { borderColor: ACCENT, borderRadius: 20 },
   message: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32, gap: 14 },
   messageText: { fontSize: 16, textAlign: 'center', lineHeight: 22 },

@@ -28,6 +28,7 @@ import { TranslationService, useTranslation } from '../../services/translation_s
 import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
 import { useDeleteFlow } from '../../ui/delete_flow';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet } from '../add_card_sheet';
@@ -406,7 +407,7 @@ const styles = StyleSheet.create({
   photoBlock: { marginBottom: 16 },
   photoCard: {
     width: '100%',
-    aspectRatio: 1.586,
+    aspectRatio: ID1_RATIO,
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: '#EEEEEE',
