@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { prefetchOnDemandCode } from '../../navigation/on_demand_pages';
 import { afterFirstScreen, firstScreenDrawn } from '../../services/after_first_screen';
 import { useAppTheme } from '../../services/theme_service';
 import { useTranslation } from '../../services/translation_service';
@@ -141,8 +140,6 @@ export function HomePage() {
   );
   useEffect(() => {
     firstScreenDrawn();
-    // What a card needs to open later without a network (browser build).
-    prefetchOnDemandCode();
     afterFirstScreen(() => {
       reveal(1);
       setTimeout(() => reveal(2), SECOND_PAGE_DELAY_MS);

@@ -5,11 +5,11 @@ import { useNavigation } from '@react-navigation/native';
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { InteractionManager, StyleSheet, View } from 'react-native';
 
-import { loadBirthdayPicker } from '../pages/add_contact_sheet/birthday_picker_chunk.web';
-import { loadScannerPage } from '../pages/add_card_sheet/scanner_chunk.web';
-import { errorText } from '../services/error_text';
-import { loadBwip } from '../ui/lazy_bwip';
-import { PageErrorBoundary } from '../ui/page_error_boundary';
+import { loadBirthdayPicker } from './pages/add_contact_sheet/birthday_picker_chunk.web';
+import { loadScannerPage } from './pages/add_card_sheet/scanner_chunk.web';
+import { errorText } from './services/error_text';
+import { loadBwip } from './ui/lazy_bwip';
+import { PageErrorBoundary } from './ui/page_error_boundary';
 
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -37,21 +37,21 @@ export function onDemand<P extends object>(
   return OnDemandPage;
 }
 
-const settings = () => import('../pages/settings_page');
-const cardDetail = () => import('../pages/card_detail_page');
+const settings = () => import('./pages/settings_page');
+const cardDetail = () => import('./pages/card_detail_page');
 
 export const BarcodeScannerPage = onDemand(() =>
   loadScannerPage().then((m) => m.BarcodeScannerPage),
 );
 export const CardDetailPage = onDemand(() => cardDetail().then((m) => m.CardDetailPage));
 export const CardPhotoViewerPage = onDemand(() =>
-  import('../ui/zoom_viewer').then((m) => m.PhotoViewerPage),
+  import('./ui/zoom_viewer').then((m) => m.PhotoViewerPage),
 );
 export const BusinessCardDetailPage = onDemand(() =>
-  import('../pages/business_card_detail_page').then((m) => m.BusinessCardDetailPage),
+  import('./pages/business_card_detail_page').then((m) => m.BusinessCardDetailPage),
 );
 export const ContactDetailPage = onDemand(() =>
-  import('../pages/contact_detail_page').then((m) => m.ContactDetailPage),
+  import('./pages/contact_detail_page').then((m) => m.ContactDetailPage),
 );
 export const SettingsPage = onDemand(() => settings().then((m) => m.SettingsPage));
 export const InviteFamilyPage = onDemand(() => settings().then((m) => m.InviteFamilyPage));
@@ -68,7 +68,7 @@ export const BACKGROUND_CHUNKS: readonly (readonly [name: string, load: () => Pr
     ['barcode drawing', loadBwip],
     [
       'barcode scanner decoder',
-      () => import('../platform/barcode_scanner').then((m) => m.prefetchDecoder()),
+      () => import('./platform/barcode_scanner').then((m) => m.prefetchDecoder()),
     ],
     ['barcode scanner page', loadScannerPage],
     ['birthday picker', loadBirthdayPicker],
