@@ -16,7 +16,7 @@ import {
 import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { webLinking } from './navigation/linking';
-import { RootStack } from './navigation/root_stack';
+import { prefetchOnDemandCode } from './on_demand_pages';
 import { clearAllCards } from './pages/cards_page/all_cards';
 import { CARD_LIST, dropPrimedFirstPages, primeFirstPage } from './pages/list_engine';
 import { BusinessCardRepository } from './repositories/business_card_repository';
@@ -35,6 +35,7 @@ import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
+import { RootStack } from './root_stack';
 import { PAPER_SETTINGS } from './ui/app_icon';
 import { StartupError } from './ui/startup_error';
 import { useMounted } from './ui/use_mounted';
@@ -328,6 +329,16 @@ function leaveIfSignedOutMeanwhile(): void {
   if (currentUserId() == null && currentStack().includes('AppShell')) resetTo('AuthPage');
 }
 
+/** Once the signed-in home is shown: what a card needs to open later without a network. */
+function prefetchOnceHomeShown(): void {
+  if (currentStack().includes('AppShell')) prefetchOnDemandCode();
+}
+
+function onNavigatorReady(): void {
+  leaveIfSignedOutMeanwhile();
+  prefetchOnceHomeShown();
+}
+
 /** The root: one navigation stack, themed from the theme notifier. */
 export function MyApp() {
   const mode = useNotifier(ThemeService.themeNotifier);
@@ -349,7 +360,8 @@ export function MyApp() {
         <NavigationContainer
           ref={navigatorKey}
           theme={navTheme}
-          onReady={leaveIfSignedOutMeanwhile}
+          onReady={onNavigatorReady}
+          onStateChange={prefetchOnceHomeShown}
           linking={linking}
           documentTitle={{ formatter: () => 'Kavlo' }}
         >
