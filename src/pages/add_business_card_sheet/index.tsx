@@ -13,7 +13,6 @@ import {
 } from 'react-native-paper';
 
 import { currentUserId } from '../../config/supabase_config';
-import { tr as trWith } from '../../features/texts';
 import { pushForResult } from '../../navigation/results';
 import { deviceLocale } from '../../platform/device_locale';
 import { imagePicker } from '../../platform/image_picker';
@@ -22,7 +21,11 @@ import { BusinessCardRepository } from '../../repositories/business_card_reposit
 import { failureMessage, userErrorText } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
-import { TranslationService, useTranslation } from '../../services/translation_service';
+import {
+  TranslationService,
+  tr as trWith,
+  useTranslation,
+} from '../../services/translation_service';
 import { fieldIcon } from '../../ui/app_text_field';
 import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showBottomSheet } from '../../ui/bottom_sheet';
