@@ -2,7 +2,7 @@
 // them is opened: the start of the app need not evaluate them. A chunk that cannot be fetched
 // (no network) shows a message with a retry instead of taking the app down.
 import { useNavigation } from '@react-navigation/native';
-import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { InteractionManager, StyleSheet, View } from 'react-native';
 
 import { loadBirthdayPicker } from './pages/add_contact_sheet/birthday_picker_chunk.web';
@@ -15,15 +15,30 @@ export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
   // React keeps a failed lazy component failed: a retry needs a fresh one.
-  const fresh = () => lazy(async () => ({ default: await load() }));
-  let Lazy: LazyExoticComponent<ComponentType<P>> = fresh();
+  const fresh = () => {
+    let code: Promise<{ default: ComponentType<P> }> | null = null;
+    const fetchCode = () => (code ??= load().then((page) => ({ default: page })));
+    return { fetchCode, Lazy: lazy(fetchCode) };
+  };
+  let current = fresh();
   function OnDemandPage(props: P) {
     const navigation = useNavigation();
     const [, redraw] = useState(0);
+    const { fetchCode, Lazy } = current;
+    // React retries a suspended page at its lowest priority, which the other pages' work can
+    // keep waiting for seconds; a plain update draws the page as soon as its code is there.
+    useEffect(() => {
+      let shown = true;
+      const settle = () => shown && redraw((n) => n + 1);
+      fetchCode().then(settle, settle);
+      return () => {
+        shown = false;
+      };
+    }, [fetchCode]);
     return (
       <PageErrorBoundary
         onRetry={() => {
-          Lazy = fresh();
+          current = fresh();
           redraw((n) => n + 1);
         }}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}

@@ -15,7 +15,7 @@ import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
-import { confirmDialog } from '../../ui/confirm_dialog';
+import { useDeleteFlow } from '../../ui/delete_flow';
 import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -150,7 +150,6 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
   const mounted = useMounted();
   const row = businessCard;
 
-  const [deleting, setDeleting] = useState(false);
   const [isShared, setIsShared] = useState(row.is_shared === true);
   const [sharingBusy, setSharingBusy] = useState(false);
   const [backPhoto, setBackPhoto] = useState<string | null>(
@@ -210,30 +209,13 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     }
   };
 
-  const _deleteCard = async () => {
-    if (id == null) return;
-    const confirmed = await confirmDialog({
-      title: tr('dialog_delete_title'),
-      message: tr('dialog_delete_confirm'),
-      cancelLabel: tr('btn_cancel'),
-      confirmLabel: tr('btn_delete'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted()) return;
-    setDeleting(true);
-    try {
-      await BusinessCardRepository.delete(id);
-      if (mounted()) {
-        showSnackBar(tr('snackbar_card_deleted'));
-        onClose(true);
-      }
-    } catch (e) {
-      if (mounted()) {
-        setDeleting(false);
-        showSnackBar(failureMessage('err_delete_business_card', e));
-      }
-    }
-  };
+  const { deleting, confirmDelete } = useDeleteFlow({
+    remove: () => BusinessCardRepository.delete(id),
+    doneKey: 'snackbar_card_deleted',
+    failureKey: 'err_delete_business_card',
+    onDone: () => onClose(true),
+  });
+  const _deleteCard = () => (id == null ? Promise.resolve() : confirmDelete());
 
   const openPhoto = (title: string, photo: string) =>
     void pushRoute('CardPhotoViewerPage', { title, photo });

@@ -17,13 +17,13 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argbToCss, hexToColor } from '../../color_utils';
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText, expectChanged, failureMessage } from '../../services/error_text';
+import { errorText, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
@@ -98,15 +98,8 @@ function PhotoViewerCard({
 }
 
 /** `_loadCardData`: the sharing flag and photos the list row lacks; null without an id. */
-async function _loadCardData(id: unknown): Promise<RowMap | null> {
-  if (id == null) return null;
-  const { data, error } = await supabase
-    .from('loyalty_cards')
-    .select('is_shared, photo_front_base64, photo_back_base64')
-    .eq('id', id as string)
-    .single();
-  if (error) throw error;
-  return data as RowMap;
+function _loadCardData(id: unknown): Promise<RowMap | null> {
+  return id == null ? Promise.resolve(null) : CardRepository.fetchDetail(String(id));
 }
 
 export function CardDetailPage() {
@@ -179,13 +172,7 @@ export function CardDetailPage() {
     setIsShared(value);
     setShareUpdating(true);
     try {
-      const { data, error } = await supabase
-        .from('loyalty_cards')
-        .update({ is_shared: value })
-        .eq('id', id as string)
-        .select('id');
-      if (error) throw error;
-      expectChanged(data, 'card share');
+      await CardRepository.setShared(String(id), value);
       if (mounted()) {
         setCard((old) => ({ ...old, is_shared: value }));
         listRow.current.is_shared = value;

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { pushRoute } from '../../navigation';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
@@ -25,7 +25,6 @@ import {
 import {
   clearAllCards,
   localAllCards,
-  readCardPage,
   searchableCards,
   syncAllCards,
   useAllCards,
@@ -55,7 +54,7 @@ const ACCENT = '#319795';
 /** Where the card list's rows come from and where its first page is kept. */
 const CARD_SOURCE: ListSource = {
   userId: currentUserId,
-  readPage: (last) => readCardPage(last),
+  readPage: (last) => CardRepository.fetchPage(last),
   primedAs: CARD_LIST,
   readCache: () => CardRepository.getLocalCards(),
   async writeCache(rows) {
@@ -108,18 +107,15 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
     if (addFlowRunning.current) return;
     addFlowRunning.current = true;
     try {
-      const { data, error } = await supabase
-        .from('shops')
-        .select('id, name, brand_color')
-        .order('name', { ascending: true });
-      if (error) {
-        if (mounted()) {
-          showSnackBar(failureMessage('err_load_shops', error));
-        }
+      let shops: RowMap[];
+      try {
+        shops = await CardRepository.fetchShops();
+      } catch (e) {
+        if (mounted()) showSnackBar(failureMessage('err_load_shops', e));
         return;
       }
       if (!mounted()) return;
-      const shop = await openShopSelectionSheet((data ?? []) as RowMap[]);
+      const shop = await openShopSelectionSheet(shops);
       if (shop == null || !mounted()) return;
       await openCardFormSheet({ shop, card: null, onCardSaved: () => void _fetchMyCards() });
       void _fetchMyCards();

@@ -7,9 +7,7 @@ export { PAGE_SIZE } from '../list_engine/logic';
 /** Grey for names that do not start with a plain Latin letter. */
 export const GREY = 0xff718096;
 
-/** Columns of the list read; photographs stay out (the detail screen fetches them). */
-export const CARD_LIST_COLUMNS =
-  'id, barcode_value, barcode_type, notes, is_shared, owner_id, created_at, shops(id,name,brand_color), profiles(email)';
+export { CARD_LIST_COLUMNS } from '../../repositories/card_repository';
 
 // ---------------------------------------------------------------- colours (ARGB integers)
 
