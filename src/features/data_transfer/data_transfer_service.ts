@@ -1,4 +1,5 @@
 // Export of the user's own items and import of card and contact files, on the backend tables.
+import { ContactRepository } from '../../repositories/contact_repository';
 import * as backend from './transfer_backend';
 import { cardsToCsv, type CardRecord } from './cards_csv';
 import { batches } from './import_batches';
@@ -312,5 +313,9 @@ export async function runImport(preview: ImportPreview, progress: Progress): Pro
     return { written, total, error: null };
   } catch (error) {
     return { written, total, error };
+  } finally {
+    if (preview.kind === 'contacts' && (written > 0 || preview.relink.length > 0)) {
+      ContactRepository.announceImport();
+    }
   }
 }
