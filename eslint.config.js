@@ -31,7 +31,8 @@ const browserGlobals = [
   'Worker',
 ];
 const browserGlobalPattern = `/^(${browserGlobals.join('|')})$/`;
-const browserOnly = (what) => `${what} exists in the browser only: move it into a *.web.ts(x) file.`;
+const browserOnly = (what) =>
+  `${what} exists in the browser only: move it into a *.web.ts(x) file.`;
 
 module.exports = defineConfig([
   expoConfig,
@@ -59,6 +60,34 @@ module.exports = defineConfig([
             name,
             message: 'Import the facility from src/platform instead.',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // The route table sits above the pages: it imports every one of them, so nothing a page
+    // builds on may import it (or the root that holds it). Tests may start the whole app.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [
+                './src/pages',
+                './src/ui',
+                './src/features',
+                './src/services',
+                './src/repositories',
+                './src/navigation',
+              ],
+              from: ['./src/{root_stack,main,feature_root}.tsx', './src/on_demand_pages*.tsx'],
+              message:
+                'Pages reach other pages through src/navigation (pushRoute), never the route table.',
+            },
+          ],
         },
       ],
     },

@@ -17,9 +17,19 @@ const FULL_ICON_SET = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const ICON_SUBSET = path.join(__dirname, 'src', 'ui', 'app_icon.tsx');
+// Parts of the backend client the app never calls (live channels, file storage, edge functions):
+// a small stand-in instead of their code, on the phone and in the browser alike.
+const UNUSED_CLIENT_PARTS = new Set([
+  '@supabase/realtime-js',
+  '@supabase/storage-js',
+  '@supabase/functions-js',
+]);
+const CLIENT_PARTS_STUB = path.join(__dirname, 'src', 'config', 'unused_client_parts.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SUBSET };
+  if (UNUSED_CLIENT_PARTS.has(moduleName))
+    return { type: 'sourceFile', filePath: CLIENT_PARTS_STUB };
   return context.resolveRequest(context, moduleName, platform);
 };
 

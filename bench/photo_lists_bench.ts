@@ -11,7 +11,7 @@
 //
 //   npx tsx bench/photo_lists_bench.ts before=<dir> after=<dir> [--rounds 5] [--rate 4]
 // (exports made by `npx tsx bench/web_bench.ts --export <dir>`; none given: the current tree)
-import { readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -251,6 +251,65 @@ async function throttled<T>(
   }
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Where the time went: the functions with the most self time, and the scripts. */
+function summarise(profile: CpuProfile, top = 25): string {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const perScript = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const n = byNode.get(id)!;
+    const dt = (profile.timeDeltas[i] ?? 0) / 1000;
+    const file = n.callFrame.url.split('/').pop() || '(native)';
+    const key = `${n.callFrame.functionName || '(anonymous)'} ${file}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    perScript.set(file, (perScript.get(file) ?? 0) + dt);
+  });
+  const rows = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `  ${v.toFixed(0).padStart(7)} ms  ${k}`)
+      .join('\n');
+  return `self time by function:\n${rows(self)}\nby script:\n${rows(perScript)}\n`;
+}
+
+let profileDir: string | null = null;
+
+/** Runs `run` under the CPU profiler when --profile is given; saves and summarises it. */
+async function profiled<T>(
+  context: BrowserContext,
+  page: Page,
+  name: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (!profileDir) return run();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    await cdp.detach();
+    mkdirSync(profileDir, { recursive: true });
+    const file = join(profileDir, `${name}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    process.stdout.write(`\n${name} (${file}):\n${summarise(profile)}`);
+  }
+}
+
 const LISTS = [
   {
     name: 'contacts',
@@ -290,7 +349,12 @@ async function measure(
     for (const offline of [false, true]) {
       await throttled(context, page, rate, async () => {
         await freshStart(page, url, backend, offline);
-        const tab = await pressTab(page, list.tab, list.row, list.photo, list.page);
+        const tab = await profiled(
+          context,
+          page,
+          `${list.name}_tab${offline ? '_offline' : ''}`,
+          () => pressTab(page, list.tab, list.row, list.photo, list.page),
+        );
         const suffix = offline ? '_offline' : '';
         row[`${list.name}_first_row${suffix}`] = tab.firstRow;
         row[`${list.name}_first_photo${suffix}`] = tab.firstPhoto;
@@ -315,21 +379,25 @@ async function measure(
   await throttled(context, page, rate, async () => {
     await page.goto(url);
     await firstTile(page);
-    row.card_detail_first_open = await page.evaluate(
-      (timeout) =>
-        new Promise<number>((ok, fail) => {
-          const tile = document.querySelector('[data-testid^="card-tile-"]') as HTMLElement | null;
-          if (!tile) return fail(new Error('no card tile'));
-          const start = performance.now();
-          tile.click();
-          const frame = (now: number) => {
-            if (document.querySelector('[data-testid="card-detail-page"]')) ok(now - start);
-            else if (now - start > timeout) ok(NaN);
-            else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-      TIMEOUT,
+    row.card_detail_first_open = await profiled(context, page, 'card_detail', () =>
+      page.evaluate(
+        (timeout) =>
+          new Promise<number>((ok, fail) => {
+            const tile = document.querySelector(
+              '[data-testid^="card-tile-"]',
+            ) as HTMLElement | null;
+            if (!tile) return fail(new Error('no card tile'));
+            const start = performance.now();
+            tile.click();
+            const frame = (now: number) => {
+              if (document.querySelector('[data-testid="card-detail-page"]')) ok(now - start);
+              else if (now - start > timeout) ok(NaN);
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        TIMEOUT,
+      ),
     );
   });
   return row;
@@ -353,6 +421,7 @@ function parseArgs(argv: string[]) {
     const a = argv[i];
     if (a === '--rounds') rounds = Number(argv[++i]);
     else if (a === '--rate') rate = Number(argv[++i]);
+    else if (a === '--profile') profileDir = resolve(argv[++i]);
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });

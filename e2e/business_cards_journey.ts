@@ -10,6 +10,7 @@ import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 
 import { CARD_SAMPLES, renderCard } from '../src/test/card_images';
+import { ID1_RATIO } from '../src/ui/id1_ratio';
 import { findChromium, latestCode, screenshot, settled, tempDir } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
@@ -20,7 +21,7 @@ const MAPS = 'https://www.google.com/maps/search/?api=1&query=';
 /** A card-like picture: white card with dark text bars on a teal desk. */
 function cardPixels(width: number, height: number): (x: number, y: number) => number[] {
   const left = width * 0.15;
-  const top = (height - (width * 0.7) / 1.586) / 2;
+  const top = (height - (width * 0.7) / ID1_RATIO) / 2;
   const right = width * 0.85;
   const bottom = height - top;
   return (x, y) => {
@@ -304,10 +305,10 @@ export const businessCardJourneys: Journey[] = [
           throw new Error(`launcher links ${JSON.stringify(links)}`);
         }
         await tap(page, 'photo-front-open');
-        await shown(page, 'viewer-image');
+        await shown(page, 'photo-viewer-image');
         await settled(page);
         await screenshot(page, 'business-card-viewer-light');
-        await tap(page, 'viewer-back');
+        await tap(page, 'photo-viewer-back');
 
         // Share with the family.
         await tap(page, 'share-switch');

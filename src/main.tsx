@@ -16,7 +16,7 @@ import {
 import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { webLinking } from './navigation/linking';
-import { RootStack } from './navigation/root_stack';
+import { prefetchOnDemandCode } from './on_demand_pages';
 import { clearAllCards } from './pages/cards_page/all_cards';
 import { CARD_LIST, dropPrimedFirstPages, primeFirstPage } from './pages/list_engine';
 import { BusinessCardRepository } from './repositories/business_card_repository';
@@ -29,12 +29,14 @@ import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { errorText, userErrorText } from './services/error_text';
+import { AuthService } from './services/auth_service';
 import { forgetThumbnails } from './services/list_thumbnails';
-import { FeatureRoot } from './features/feature_root';
+import { FeatureRoot } from './feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
+import { RootStack } from './root_stack';
 import { PAPER_SETTINGS } from './ui/app_icon';
 import { StartupError } from './ui/startup_error';
 import { useMounted } from './ui/use_mounted';
@@ -245,8 +247,7 @@ function useAuthListener(): void {
         resetTo('AuthPage');
       }
     };
-    const { data } = supabase.auth.onAuthStateChange(onEvent);
-    _authSubscription.current = data.subscription;
+    _authSubscription.current = { unsubscribe: AuthService.onAuthChange(onEvent) };
     return () => {
       _authSubscription.current?.unsubscribe();
       _authSubscription.current = null;
@@ -328,6 +329,16 @@ function leaveIfSignedOutMeanwhile(): void {
   if (currentUserId() == null && currentStack().includes('AppShell')) resetTo('AuthPage');
 }
 
+/** Once the signed-in home is shown: what a card needs to open later without a network. */
+function prefetchOnceHomeShown(): void {
+  if (currentStack().includes('AppShell')) prefetchOnDemandCode();
+}
+
+function onNavigatorReady(): void {
+  leaveIfSignedOutMeanwhile();
+  prefetchOnceHomeShown();
+}
+
 /** The root: one navigation stack, themed from the theme notifier. */
 export function MyApp() {
   const mode = useNotifier(ThemeService.themeNotifier);
@@ -349,7 +360,8 @@ export function MyApp() {
         <NavigationContainer
           ref={navigatorKey}
           theme={navTheme}
-          onReady={leaveIfSignedOutMeanwhile}
+          onReady={onNavigatorReady}
+          onStateChange={prefetchOnceHomeShown}
           linking={linking}
           documentTitle={{ formatter: () => 'Kavlo' }}
         >

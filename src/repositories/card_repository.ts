@@ -1,8 +1,24 @@
+import { supabase } from '../config/supabase_config';
+import { NEWEST_FIRST, PAGE_SIZE, pageAfter } from '../pages/list_engine/logic';
+import { expectChanged } from '../services/error_text';
 import { EncryptedListStore } from './encrypted_list_store';
 import type { RowMap } from './row_map';
 
 const store = new EncryptedListStore('cache_cards_v1');
 const allStore = new EncryptedListStore('cache_all_cards_v1');
+
+/** Columns of the list read; photographs stay out (the detail screen fetches them). */
+export const CARD_LIST_COLUMNS =
+  'id, barcode_value, barcode_type, notes, is_shared, owner_id, created_at, shops(id,name,brand_color), profiles(email)';
+
+/** Columns an edit reads back. */
+export const UPDATED_CARD_COLUMNS =
+  'id, barcode_value, barcode_type, photo_front_base64, photo_back_base64, notes, is_shared, owner_id, shops(id,name,brand_color), profiles(email)';
+
+/** What the shop pickers show of a shop. */
+const SHOP_COLUMNS = 'id, name, brand_color';
+
+const cards = () => supabase.from('loyalty_cards');
 
 /** The columns of a card's photos, left out of list reads. */
 export const CARD_PHOTO_COLUMNS = ['photo_front_base64', 'photo_back_base64'] as const;
@@ -47,10 +63,57 @@ function queued<T>(job: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The loyalty-card list on the device, encrypted: its first page, and a copy of every card the
- * user may see (photos only of cards opened since), for when the backend cannot be reached.
+ * The user's loyalty cards: the backend rows (own and shared by the family, as the access rules
+ * allow) and the shop catalogue; on the device, encrypted, the list's first page and a copy of
+ * every card the user may see (photos only of cards opened since), for when the backend cannot
+ * be reached.
  */
 export class CardRepository {
+  /** The list's rows after `last` (from the start when null), newest first; deleted cards left out. */
+  static async fetchPage(last: RowMap | null, count: number = PAGE_SIZE): Promise<RowMap[]> {
+    const { data, error } = await pageAfter(
+      cards().select(CARD_LIST_COLUMNS).is('deleted_at', null),
+      NEWEST_FIRST,
+      last,
+      count,
+    );
+    if (error) throw error;
+    return (data ?? []) as RowMap[];
+  }
+
+  /** The sharing flag and photos a list row lacks; throws when the card cannot be read. */
+  static async fetchDetail(id: string): Promise<RowMap> {
+    const { data, error } = await cards()
+      .select('is_shared, photo_front_base64, photo_back_base64')
+      .eq('id', id)
+      .single();
+    if (error) throw error;
+    return data as RowMap;
+  }
+
+  static async addCard(row: RowMap): Promise<void> {
+    const { error } = await cards().insert(row);
+    if (error) throw error;
+  }
+
+  /** Writes an edit and resolves to the card as now stored. */
+  static async updateCard(id: string, row: RowMap): Promise<RowMap> {
+    const { data, error } = await cards()
+      .update(row)
+      .eq('id', id)
+      .select(UPDATED_CARD_COLUMNS)
+      .single();
+    if (error) throw error;
+    return data as RowMap;
+  }
+
+  /** Shares the card with the family or stops; throws when the card was not changed. */
+  static async setShared(id: string, shared: boolean): Promise<void> {
+    const { data, error } = await cards().update({ is_shared: shared }).eq('id', id).select('id');
+    if (error) throw error;
+    expectChanged(data, 'card share');
+  }
+
   static getLocalCards(): Promise<RowMap[]> {
     return store.read();
   }
@@ -109,5 +172,35 @@ export class CardRepository {
   static clearAllLocalCards(): Promise<void> {
     generation += 1;
     return queued(() => allStore.clear());
+  }
+
+  /** Deletes one of the user's cards, its shares first; throws when the card was not removed. */
+  static async deleteCard(id: string): Promise<void> {
+    const shares = await supabase.from('card_shares').delete().eq('card_id', id);
+    if (shares.error) throw shares.error;
+    const removed = await supabase.from('loyalty_cards').delete().eq('id', id).select('id');
+    if (removed.error) throw removed.error;
+    expectChanged(removed.data, 'card delete');
+  }
+
+  /** Every shop of the catalogue the user may see, by name. */
+  static async fetchShops(): Promise<RowMap[]> {
+    const { data, error } = await supabase
+      .from('shops')
+      .select(SHOP_COLUMNS)
+      .order('name', { ascending: true });
+    if (error) throw error;
+    return (data ?? []) as RowMap[];
+  }
+
+  /** Adds a shop of the user's own; resolves to the stored row. */
+  static async addShop(name: string, userId: string): Promise<RowMap> {
+    const { data, error } = await supabase
+      .from('shops')
+      .insert({ name, is_custom: true, created_by: userId })
+      .select();
+    if (error) throw error;
+    expectChanged(data, 'shop insert');
+    return data[0] as RowMap;
   }
 }

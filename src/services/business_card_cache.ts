@@ -1,9 +1,9 @@
-import { BusinessCardRepository } from '../repositories/business_card_repository';
+import {
+  BUSINESS_CARD_LIST_COLUMNS,
+  BusinessCardRepository,
+} from '../repositories/business_card_repository';
 import type { RowMap } from '../repositories/row_map';
 import { FirstPageCache } from './first_page_cache';
-
-export const BUSINESS_CARD_LIST_COLUMNS =
-  'id, name, company, job_title, phone, email, website, address, photo_base64, notes, is_shared, owner_id, created_at';
 
 const cache = new FirstPageCache({
   table: 'business_cards',

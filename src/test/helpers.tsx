@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { supabase } from '../config/supabase_config';
 import { navigatorKey, type RootStackParamList, type RouteName } from '../navigation';
-import { PAGES } from '../navigation/root_stack';
+import { PAGES } from '../root_stack';
 import { ThemeService } from '../services/theme_service';
 
 // One backend serves every suite running at once; on a busy machine its answers take longer

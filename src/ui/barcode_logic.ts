@@ -1,5 +1,6 @@
 // Which symbology a card's barcode is drawn in, and the drawing itself (bwip-js to SVG). bwip-js
 // is handed in by the caller, which loads it on demand (see lazy_bwip).
+import { detectBarcodeType } from '../services/barcode_type';
 import type { Bwip } from './bwip_module';
 
 export type Symbology =
@@ -46,16 +47,6 @@ export function _getBarcode(typeName: string): Symbology {
   return Object.prototype.hasOwnProperty.call(SYMBOLOGY_BY_NAME, typeName)
     ? SYMBOLOGY_BY_NAME[typeName]
     : 'Code 128';
-}
-
-/** The detail's type name for a value with no stored type. */
-export function detectDetailBarcodeType(text: string): string {
-  const value = text.trim();
-  if (/^[0-9]{13}$/.test(value)) return 'ean13';
-  if (/^[0-9]{12}$/.test(value)) return 'upcA';
-  if (/^[0-9]{8}$/.test(value)) return 'ean8';
-  if (/^[0-9]{6}$/.test(value)) return 'upcE';
-  return 'code128';
 }
 
 const BWIP_ID: Record<Symbology, string> = {
@@ -140,7 +131,7 @@ export function encodedValue(symbology: Symbology, value: string): string | null
 
 /** The symbology a value is first tried in: its type name's, or the one its digits suggest. */
 export function barcodeSymbology(value: string, typeName: string | null): Symbology {
-  return _getBarcode(typeName ?? detectDetailBarcodeType(value));
+  return _getBarcode(typeName ?? detectBarcodeType(value));
 }
 
 /** Height on screen of a drawing in this symbology. */

@@ -1,24 +1,8 @@
 // Barcode type names of imported cards. Names this app already stores pass through as they are;
 // other wallets' names are mapped to ours; anything unknown is detected from the value.
+import { BARCODE_TYPES, detectBarcodeType, OLDER_BARCODE_TYPES } from '../../services/barcode_type';
 
-/** Names the card form and the scanner store, each drawn in its own symbology. */
-const STORED_TYPES = [
-  'EAN_13',
-  'UPC_A',
-  'EAN_8',
-  'UPC_E',
-  'CODE_128',
-  'CODE_39',
-  'CODE_93',
-  'QR_CODE',
-  'PDF_417',
-  'AZTEC',
-  'DATA_MATRIX',
-  'ITF',
-  'CODABAR',
-] as const;
-/** Older names that stored cards may still carry; the detail draws them too. */
-const OLDER_TYPES = ['ean13', 'upcA', 'ean8', 'upcE', 'code128', 'code39', 'qrCode'] as const;
+export { detectBarcodeType };
 
 /** Foreign names, compared without case, spaces, hyphens or underscores. */
 const FOREIGN: Record<string, string> = {
@@ -57,21 +41,11 @@ const FOREIGN: Record<string, string> = {
   nw7: 'CODABAR',
 };
 
-/** The card form's rule: the type follows from the trimmed text's digits. */
-export function detectBarcodeType(barcode: string): string {
-  const text = barcode.trim();
-  if (/^\d{13}$/.test(text)) return 'EAN_13';
-  if (/^\d{12}$/.test(text)) return 'UPC_A';
-  if (/^\d{8}$/.test(text)) return 'EAN_8';
-  if (/^\d{6}$/.test(text)) return 'UPC_E';
-  return 'CODE_128';
-}
-
 /** The type stored for an imported card: ours as is, a known foreign name mapped, else detected. */
 export function importedBarcodeType(name: string | null | undefined, barcode: string): string {
   const given = (name ?? '').trim();
-  if ((STORED_TYPES as readonly string[]).includes(given)) return given;
-  if ((OLDER_TYPES as readonly string[]).includes(given)) return given;
+  if ((BARCODE_TYPES as readonly string[]).includes(given)) return given;
+  if ((OLDER_BARCODE_TYPES as readonly string[]).includes(given)) return given;
   const mapped = FOREIGN[given.toLowerCase().replace(/[\s_-]/g, '')];
   return mapped ?? detectBarcodeType(barcode);
 }

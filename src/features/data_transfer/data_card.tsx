@@ -10,10 +10,9 @@ import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { FeatureSection } from '../feature_section';
-import { BirthdayReminderService } from '../reminders/reminders_service';
+import { FeatureSection } from '../../ui/feature_section';
 import { failureMessage, userErrorText } from '../../services/error_text';
-import { tr } from '../texts';
+import { tr } from '../../services/translation_service';
 import {
   exportBusinessCards,
   exportCards,
@@ -164,9 +163,6 @@ export function DataTransferCard() {
     const result = await runImport(preview, (written, total) => {
       if (mounted()) setStage({ kind: 'writing', written, total });
     });
-    if (preview.kind === 'contacts' && (result.written > 0 || preview.relink.length > 0)) {
-      BirthdayReminderService.rescheduleQuietly();
-    }
     if (!mounted()) return;
     setStage({ kind: 'idle' });
     if (result.error) {

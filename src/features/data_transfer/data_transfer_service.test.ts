@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
 import { signUpAndVerify, testServer } from '../../test/helpers';
-import { errorText } from '../texts';
+import { errorText } from '../../services/error_text';
 import { cardsToCsv } from './cards_csv';
 import {
   exportBusinessCards,

@@ -1,8 +1,11 @@
+import { waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
 import { fakeNotifications, fakePreferences } from '../../platform/fakes';
+import { ContactRepository } from '../../repositories/contact_repository';
 import { resetServicesForTests } from '../../services/reset_for_tests';
+import { TranslationService } from '../../services/translation_service';
 import { signUpAndVerify, testServer, uniqueEmail } from '../../test/helpers';
 import { joinFamily, makeFamily, otherUser } from '../../pages/settings_page/family_test_support';
 import {
@@ -72,14 +75,12 @@ describe('BirthdayReminderService', () => {
   it("reminds of the user's own contacts only, not of those his family shares", async () => {
     const host = await otherUser('reminders.host');
     const family = await makeFamily(host);
-    const { error } = await host.client
-      .from('contacts')
-      .insert({
-        owner_id: host.userId,
-        first_name: 'Shared',
-        birthday: '1980-02-02',
-        is_shared: true,
-      });
+    const { error } = await host.client.from('contacts').insert({
+      owner_id: host.userId,
+      first_name: 'Shared',
+      birthday: '1980-02-02',
+      is_shared: true,
+    });
     if (error) throw error;
     const me = await userWithBirthday('Mine');
     await joinFamily({ ...me, client: supabase }, family.code);
@@ -112,5 +113,50 @@ describe('BirthdayReminderService', () => {
     await userWithBirthday('Bruno');
     await BirthdayReminderService.reschedule();
     expect(fakeNotifications.scheduled).toEqual([]);
+  });
+});
+
+describe('reminders following the contact changes', () => {
+  beforeEach(() => TranslationService.load('en'));
+
+  const titles = () => fakeNotifications.scheduled.map((r) => r.title).sort();
+
+  it.each([
+    [
+      'a contact added with a birthday',
+      (userId: string) =>
+        ContactRepository.insert(userId, { first_name: 'Bruno', birthday: '1985-01-20' }),
+      ['Ada’s birthday', 'Bruno’s birthday'],
+    ],
+    [
+      'a renamed contact',
+      (_userId: string, id: string) => ContactRepository.update(id, { first_name: 'Adele' }),
+      ['Adele’s birthday'],
+    ],
+    [
+      'a birthday removed',
+      (_userId: string, id: string) => ContactRepository.update(id, { birthday: null }),
+      [],
+    ],
+    ['a deleted contact', (_userId: string, id: string) => ContactRepository.delete(id), []],
+    [
+      'an import',
+      async (userId: string) => {
+        const { error } = await supabase
+          .from('contacts')
+          .insert({ owner_id: userId, first_name: 'Carla', birthday: '1970-11-30' });
+        if (error) throw error;
+        ContactRepository.announceImport();
+      },
+      ['Ada’s birthday', 'Carla’s birthday'],
+    ],
+  ])('reschedules after %s', async (_name, change, expected) => {
+    const user = await userWithBirthday('Ada');
+    await BirthdayReminderService.setEnabled(true);
+    expect(titles()).toEqual(['Ada’s birthday']);
+
+    await change(user.userId, user.contactId);
+
+    await waitFor(() => expect(titles()).toEqual(expected));
   });
 });

@@ -1,12 +1,14 @@
-// Birthday reminders: a preference switch, and the schedule rebuilt from the contacts the user
-// sees whenever it may have changed (start-up, sign-in, the switch, an import).
-import { currentUserId, supabase } from '../../config/supabase_config';
+// Birthday reminders: a preference switch, and the schedule rebuilt from the user's contacts
+// whenever it may have changed (start-up, sign-in, the switch, any change among the contacts).
+import { currentUserId } from '../../config/supabase_config';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { ContactRepository } from '../../repositories/contact_repository';
 import { ValueNotifier } from '../../services/notifier';
 import { AppLockService } from '../app_lock/app_lock_service';
-import { errorText, tr } from '../texts';
-import { birthdaySchedule, type BirthdayContact } from './birthday_schedule';
+import { errorText } from '../../services/error_text';
+import { tr } from '../../services/translation_service';
+import { birthdaySchedule } from './birthday_schedule';
 
 export const REMINDERS_PREFERENCE = 'birthday_reminders_enabled';
 
@@ -80,20 +82,11 @@ export class BirthdayReminderService {
       await notifications.replaceReminders([]);
       return;
     }
-    const { data, error } = await supabase
-      .from('contacts')
-      .select('id,first_name,last_name,birthday')
-      // Family members' shared contacts are theirs to be reminded of.
-      .eq('owner_id', userId)
-      .is('deleted_at', null)
-      .not('birthday', 'is', null)
-      .order('id')
-      .limit(5000)
-      .returns<BirthdayContact[]>();
-    if (error) throw error;
+    // Family members' shared contacts are theirs to be reminded of.
+    const contacts = await ContactRepository.readOwnBirthdays(userId);
     // Signed out, another account, or a newer request meanwhile: this answer is stale.
     if (request !== latestRequest || currentUserId() !== userId) return;
-    const triggers = birthdaySchedule(data ?? [], now, deviceTimeZone());
+    const triggers = birthdaySchedule(contacts, now, deviceTimeZone());
     // The lock screen shows a notification to anyone: with the app lock on it names no one.
     const locked = AppLockService.enabled.value;
     await notifications.replaceReminders(
@@ -121,3 +114,6 @@ export class BirthdayReminderService {
     latestRequest = 0;
   }
 }
+
+// A saved, deleted, shared or imported contact may add, move or rename a reminder.
+ContactRepository.onChange(() => BirthdayReminderService.rescheduleQuietly());

@@ -20,12 +20,7 @@ import { renderWithProviders } from '../../test/helpers';
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { currentSnackBar, currentSnackBarText, hideSnackBar } from '../../ui/snack_bar';
 import { connectToServer, signIn } from '../business_cards_page/test_fixtures';
-import {
-  BusinessCardFormSheet,
-  FILL_MESSAGE_MS,
-  GALLERY_LIMITS,
-  openBusinessCardFormSheet,
-} from '.';
+import { BusinessCardFormSheet, FILL_MESSAGE_MS, openBusinessCardFormSheet } from '.';
 
 const tr = (key: Parameters<typeof TranslationService.translate>[0]) =>
   TranslationService.translate(key);
@@ -133,8 +128,8 @@ it('stores the back photo from the gallery, picked within the form limits', asyn
   await pickFromGallery('front', 'RlJPTlQ=');
   await pickFromGallery('back', 'QkFDSw==');
   expect(fakeImagePicker.calls).toEqual([
-    { source: 'gallery', options: GALLERY_LIMITS },
-    { source: 'gallery', options: GALLERY_LIMITS },
+    { source: 'gallery', options: { maxWidth: 1200, maxHeight: 1200, quality: 85 } },
+    { source: 'gallery', options: { maxWidth: 1200, maxHeight: 1200, quality: 85 } },
   ]);
   expect(screen.getByTestId('bc-photo-back-image').props.source).toEqual({
     uri: 'data:image/jpeg;base64,QkFDSw==',

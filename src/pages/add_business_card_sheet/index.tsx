@@ -1,48 +1,40 @@
 // The sheet that adds a business card: eight texts, a required front photo and an optional back.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  Icon,
-  Portal,
-  Text,
-  TextInput,
-  type TextInputProps,
-} from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
-import { tr as trWith } from '../../features/texts';
+import { currentUserId } from '../../config/supabase_config';
 import { pushForResult } from '../../navigation/results';
 import { deviceLocale } from '../../platform/device_locale';
 import { imagePicker } from '../../platform/image_picker';
 import { textRecognizer } from '../../platform/text_recognizer';
+import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { failureMessage, userErrorText } from '../../services/error_text';
-import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
-import { TranslationService, useTranslation } from '../../services/translation_service';
-import { fieldIcon } from '../../ui/app_text_field';
+import {
+  TranslationService,
+  tr as trWith,
+  useTranslation,
+} from '../../services/translation_service';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { jpegDataUri } from '../business_cards_page/logic';
 import { phoneRegion, readCard } from './card_reader';
+import { Field, Heading, PhotoBox, ReadAgain, RED, TEAL } from './form_parts';
 import {
   EMPTY_FIELDS,
+  FIELDS,
   fillableFields,
   insertPayload,
   nameIsValid,
+  saveProblem,
   withFillUndone,
   type FieldKey,
   type FormFields,
 } from './logic';
 
-const TEAL = '#009688';
-const RED = '#D32F2F';
-const ID1_RATIO = 1.586;
 /** The limits every form asks of the gallery picker. */
-export const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
+const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
 /** Long enough to reach the undo action of a fill, with a screen reader too. */
 export const FILL_MESSAGE_MS = 10_000;
 
@@ -57,180 +49,6 @@ type Side = 'front' | 'back';
 export function openCameraCapture(title: string): Promise<string | undefined> {
   // Business cards have square corners, so the frame has them too.
   return pushForResult('CameraCapturePage', { title, cornerRadius: 0 });
-}
-
-interface FieldSpec {
-  key: FieldKey;
-  label: TranslationKey;
-  icon: string;
-  keyboard?: TextInputProps['keyboardType'];
-  lines?: number;
-  required?: boolean;
-}
-
-const FIELDS: Record<FieldKey, FieldSpec> = {
-  name: { key: 'name', label: 'hint_name', icon: 'account-outline', required: true },
-  company: { key: 'company', label: 'hint_company', icon: 'domain' },
-  job_title: { key: 'job_title', label: 'hint_job_title', icon: 'briefcase-outline' },
-  phone: { key: 'phone', label: 'hint_phone', icon: 'phone', keyboard: 'phone-pad' },
-  email: { key: 'email', label: 'hint_email', icon: 'email-outline', keyboard: 'email-address' },
-  website: { key: 'website', label: 'hint_website', icon: 'web', keyboard: 'url' },
-  address: { key: 'address', label: 'hint_address', icon: 'map-marker-outline' },
-  notes: { key: 'notes', label: 'hint_notes', icon: 'note-text-outline', lines: 3 },
-};
-
-function Required({ children }: { children: string }) {
-  return (
-    <Text>
-      {children}
-      <Text style={{ color: RED }}> *</Text>
-    </Text>
-  );
-}
-
-function Field({
-  spec,
-  value,
-  onChange,
-  error,
-}: {
-  spec: FieldSpec;
-  value: string;
-  onChange: (text: string) => void;
-  error?: string | null;
-}) {
-  const { t } = useTranslation();
-  const look = useAppTheme().app.textField;
-  const [focused, setFocused] = useState(false);
-  const label = t(spec.label);
-  const multiline = (spec.lines ?? 1) > 1;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode="outlined"
-        label={spec.required ? <Required>{label}</Required> : label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        keyboardType={spec.keyboard ?? 'default'}
-        autoCapitalize={spec.keyboard ? 'none' : 'sentences'}
-        multiline={multiline}
-        numberOfLines={spec.lines ?? 1}
-        left={fieldIcon(spec.icon, TEAL)}
-        error={error != null}
-        outlineColor={look.border}
-        activeOutlineColor={TEAL}
-        outlineStyle={{ borderRadius: look.radius, borderWidth: focused ? 2 : 1 }}
-        style={[{ backgroundColor: look.background }, multiline ? styles.notes : null]}
-        testID={`bc-field-${spec.key}`}
-      />
-      {error != null ? (
-        <HelperText type="error" visible testID={`bc-field-${spec.key}-error`}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
-function PhotoBox({
-  label,
-  photo,
-  required,
-  onCamera,
-  onGallery,
-  accessory,
-  testID,
-}: {
-  label: string;
-  photo: string | null;
-  required?: boolean;
-  onCamera: () => void;
-  onGallery: () => void;
-  /** Shown at the end of the label row. */
-  accessory?: ReactNode;
-  testID: string;
-}) {
-  const { t } = useTranslation();
-  return (
-    <View style={styles.photoSlot}>
-      <View style={styles.photoLabelRow}>
-        <Text style={styles.photoLabel}>{required ? <Required>{label}</Required> : label}</Text>
-        {accessory}
-      </View>
-      {/* The camera area and the gallery button are siblings: a button inside a button reaches no one. */}
-      <View style={styles.photoBox}>
-        <Pressable
-          onPress={onCamera}
-          role="button"
-          aria-label={photo ? label : `${t('tap_to_add_photo')}, ${label}`}
-          style={StyleSheet.absoluteFill}
-          testID={testID}
-        >
-          {photo ? (
-            <Image
-              source={{ uri: jpegDataUri(photo) }}
-              style={StyleSheet.absoluteFill}
-              resizeMode="cover"
-              testID={`${testID}-image`}
-            />
-          ) : (
-            <View style={styles.photoEmpty}>
-              <Icon source="camera-plus-outline" size={36} color="#5F6B7A" />
-              <Text style={styles.photoHint}>{t('tap_to_add_photo')}</Text>
-            </View>
-          )}
-        </Pressable>
-        <Pressable
-          onPress={onGallery}
-          role="button"
-          aria-label={`${label}: ${t('btn_gallery')}`}
-          style={styles.galleryButton}
-          hitSlop={6}
-          testID={`${testID}-gallery`}
-        >
-          <Icon source="image-multiple-outline" size={20} color="#FFFFFF" />
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-/** Reads the front photo again on demand; says so while a reading runs. */
-function ReadAgain({ reading, onPress }: { reading: boolean; onPress: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <View style={styles.readAgain}>
-      {reading ? (
-        <Text style={styles.readingText} aria-live="polite" role="status" testID="bc-reading">
-          {t('label_reading_card')}
-        </Text>
-      ) : null}
-      <Button
-        mode="text"
-        compact
-        icon="text-recognition"
-        textColor={TEAL}
-        loading={reading}
-        disabled={reading}
-        onPress={onPress}
-        accessibilityLabel={t('btn_read_card_again')}
-        testID="bc-read-again"
-      >
-        {t('btn_read_card_again')}
-      </Button>
-    </View>
-  );
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Text variant="titleSmall" style={styles.heading}>
-      {children}
-    </Text>
-  );
 }
 
 export interface BusinessCardFormSheetProps {
@@ -324,7 +142,8 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
 
   const _saveBusinessCard = async () => {
     if (saving) return;
-    if (!nameIsValid(fields.name)) {
+    const problem = saveProblem(fields, photos.front);
+    if (problem === 'name_missing') {
       setNameError(tr('err_name_required'));
       // The name is the first field; bring its message into view.
       scroll.current?.scrollTo({ y: 0, animated: true });
@@ -332,7 +151,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
     }
     setNameError(null);
     const front = photos.front;
-    if (front == null || front === '') {
+    if (problem === 'front_missing' || front == null) {
       showSnackBar(tr('err_photo_front_required'), { color: RED });
       return;
     }
@@ -340,10 +159,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
     if (userId == null) return;
     setSaving(true);
     try {
-      const { error } = await supabase
-        .from('business_cards')
-        .insert(insertPayload(userId, fields, front, photos.back));
-      if (error) throw error;
+      await BusinessCardRepository.add(insertPayload(userId, fields, front, photos.back));
       // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
       showSnackBar(tr('snackbar_card_added'));
       onCardAdded();
@@ -471,42 +287,6 @@ const styles = StyleSheet.create({
   },
   title: { paddingHorizontal: 20, paddingVertical: 10, fontWeight: '600' },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
-  field: { marginBottom: 12 },
-  notes: { minHeight: 96 },
-  heading: { marginTop: 8, marginBottom: 10, fontWeight: 'bold', color: '#4A5568' },
-  photoSlot: { marginBottom: 16 },
-  photoLabelRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 24,
-    marginBottom: 6,
-  },
-  photoLabel: { fontWeight: '600', flexShrink: 1 },
-  readAgain: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  readingText: { color: '#4A5568', fontSize: 12 },
-  photoBox: {
-    width: '100%',
-    aspectRatio: ID1_RATIO,
-    backgroundColor: '#F1F5F9',
-    borderWidth: 1,
-    borderColor: '#CBD5E0',
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  photoEmpty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  photoHint: { color: '#5F6B7A', textAlign: 'center' },
-  galleryButton: {
-    position: 'absolute',
-    right: 10,
-    bottom: 10,
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   save: { marginTop: 12, borderRadius: 12 },
   saveContent: { height: 50 },
 });

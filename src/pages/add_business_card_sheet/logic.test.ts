@@ -3,6 +3,7 @@ import {
   fillableFields,
   insertPayload,
   nameIsValid,
+  saveProblem,
   withFillUndone,
   type FormFields,
 } from './logic';
@@ -66,4 +67,16 @@ it('undoes a fill but keeps a filled field the user changed since', () => {
   const filled = { name: 'Anna', email: 'a@b.it' };
   const now = form({ name: 'Anna', email: 'anna@b.it', company: 'Acme' });
   expect(withFillUndone(now, filled)).toEqual(form({ email: 'anna@b.it', company: 'Acme' }));
+});
+
+describe('saveProblem', () => {
+  it.each<[string, string, string | null, ReturnType<typeof saveProblem>]>([
+    ['a name and a front photo', 'Anna', 'RlJPTlQ=', null],
+    ['no name', '', 'RlJPTlQ=', 'name_missing'],
+    ['a name of spaces, and no photo', '  \t', null, 'name_missing'],
+    ['no front photo', 'Anna', null, 'front_missing'],
+    ['an empty front photo', 'Anna', '', 'front_missing'],
+  ])('%s gives %j', (_case, name, front, problem) => {
+    expect(saveProblem({ ...EMPTY_FIELDS, name }, front)).toBe(problem);
+  });
 });

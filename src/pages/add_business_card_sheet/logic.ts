@@ -1,5 +1,6 @@
-// Pure rules of the business-card form: the name check and the row it inserts.
+// Pure rules of the business-card form: its fields, the checks before a save and the row it inserts.
 import type { RowMap } from '../../repositories/row_map';
+import type { TranslationKey } from '../../services/translation_keys';
 
 export const FIELD_KEYS = [
   'name',
@@ -26,6 +27,26 @@ export const EMPTY_FIELDS: FormFields = {
   notes: '',
 };
 
+export interface FieldSpec {
+  key: FieldKey;
+  label: TranslationKey;
+  icon: string;
+  keyboard?: 'phone-pad' | 'email-address' | 'url';
+  lines?: number;
+  required?: boolean;
+}
+
+export const FIELDS: Record<FieldKey, FieldSpec> = {
+  name: { key: 'name', label: 'hint_name', icon: 'account-outline', required: true },
+  company: { key: 'company', label: 'hint_company', icon: 'domain' },
+  job_title: { key: 'job_title', label: 'hint_job_title', icon: 'briefcase-outline' },
+  phone: { key: 'phone', label: 'hint_phone', icon: 'phone', keyboard: 'phone-pad' },
+  email: { key: 'email', label: 'hint_email', icon: 'email-outline', keyboard: 'email-address' },
+  website: { key: 'website', label: 'hint_website', icon: 'web', keyboard: 'url' },
+  address: { key: 'address', label: 'hint_address', icon: 'map-marker-outline' },
+  notes: { key: 'notes', label: 'hint_notes', icon: 'note-text-outline', lines: 3 },
+};
+
 /** The name is the one required text: refused when only white space. */
 export function nameIsValid(name: string): boolean {
   return name.trim() !== '';
@@ -34,6 +55,16 @@ export function nameIsValid(name: string): boolean {
 function optional(value: string): string | null {
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
+}
+
+/** What keeps the form from saving, the name first; null when it may save. */
+export function saveProblem(
+  fields: FormFields,
+  front: string | null,
+): 'name_missing' | 'front_missing' | null {
+  if (!nameIsValid(fields.name)) return 'name_missing';
+  if (front == null || front === '') return 'front_missing';
+  return null;
 }
 
 /** Exactly the columns of a new row; the backend fills the rest. */

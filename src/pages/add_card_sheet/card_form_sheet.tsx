@@ -18,11 +18,13 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { pushForResult } from '../../navigation/results';
 import { imagePicker } from '../../platform/image_picker';
+import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, failureMessage, userErrorText } from '../../services/error_text';
+import { detectBarcodeType } from '../../services/barcode_type';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
@@ -31,13 +33,11 @@ import { useMounted } from '../../ui/use_mounted';
 import { MessageDialog, noGroupMembersWarning, type DialogMessage } from './dialogs';
 import { _checkGroupStatus } from './family';
 import {
-  _detectBarcodeType,
   insertRow,
   onBarcodeChanged,
   photoKnown,
   scannedBarcodeType,
   updateRow,
-  UPDATED_CARD_COLUMNS,
   type BarcodeState,
 } from './logic';
 import { PhotoPreview } from './photo_box';
@@ -67,7 +67,7 @@ function initialBarcode(card: RowMap | null | undefined): BarcodeState {
   return {
     lastBarcode: barcode,
     hasBarcode: barcode !== '',
-    barcodeType: stored ?? _detectBarcodeType(barcode),
+    barcodeType: stored ?? detectBarcodeType(barcode),
   };
 }
 
@@ -183,14 +183,10 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
 
   const _changeShop = async () => {
     try {
-      const { data, error } = await supabase
-        .from('shops')
-        .select('id, name, brand_color')
-        .order('name', { ascending: true });
+      const shops = await CardRepository.fetchShops();
       if (!mounted()) return;
-      if (error) throw error;
       const picked = await showBottomSheet<RowMap>(
-        (close) => <ShopSelectionSheet shops={(data ?? []) as RowMap[]} onClose={close} />,
+        (close) => <ShopSelectionSheet shops={shops} onClose={close} />,
         { testID: 'change-shop-sheet' },
       );
       if (picked != null && mounted()) setSelectedShop(picked);
@@ -228,22 +224,18 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
         notes: notes.trim(),
       };
       if (!_isEditMode) {
-        const { error } = await supabase.from('loyalty_cards').insert(insertRow(values));
-        if (error) throw error;
+        await CardRepository.addCard(insertRow(values));
         // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
         onClose();
         onCardSaved();
       } else {
-        const { data, error } = await supabase
-          .from('loyalty_cards')
-          .update(updateRow(values, untouched))
-          .eq('id', card.id as string)
-          .select(UPDATED_CARD_COLUMNS)
-          .single();
-        if (error) throw error;
+        const updated = await CardRepository.updateCard(
+          String(card.id),
+          updateRow(values, untouched),
+        );
         // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.
         onCardSaved();
-        onClose(data as RowMap);
+        onClose(updated);
       }
     } catch (e) {
       if (mounted()) showSnackBar(failureMessage('err_save_card', e));

@@ -1,5 +1,4 @@
 import {
-  _detectBarcodeType,
   insertRow,
   onBarcodeChanged,
   scannedBarcodeType,
@@ -7,23 +6,6 @@ import {
   type BarcodeState,
   type CardFormValues,
 } from './logic';
-
-describe('_detectBarcodeType', () => {
-  it.each([
-    ['8001234567890', 'EAN_13'],
-    ['036000291452', 'UPC_A'],
-    ['96385074', 'EAN_8'],
-    ['123456', 'UPC_E'],
-    ['1234567', 'CODE_128'],
-    ['12345678901234', 'CODE_128'],
-    ['80012345ABC90', 'CODE_128'],
-    ['800123 567890', 'CODE_128'],
-    ['  8001234567890  ', 'EAN_13'],
-    ['١٢٣٤٥٦', 'CODE_128'],
-  ])('%j is %s', (text, type) => {
-    expect(_detectBarcodeType(text)).toBe(type);
-  });
-});
 
 describe('scannedBarcodeType', () => {
   it.each([

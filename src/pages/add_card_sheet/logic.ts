@@ -1,25 +1,10 @@
-// Pure rules of the card form: barcode type detection and the rows it writes.
+// Pure rules of the card form: the barcode type of a scan or of typed text, and the rows it writes.
 import type { RowMap } from '../../repositories/row_map';
-
-/** Barcode type names the form stores in `barcode_type`. */
-export type FormBarcodeType =
-  | 'EAN_13'
-  | 'UPC_A'
-  | 'EAN_8'
-  | 'UPC_E'
-  | 'CODE_128'
-  | 'CODE_39'
-  | 'CODE_93'
-  | 'QR_CODE'
-  | 'PDF_417'
-  | 'AZTEC'
-  | 'DATA_MATRIX'
-  | 'ITF'
-  | 'CODABAR';
+import { detectBarcodeType, type BarcodeType } from '../../services/barcode_type';
 
 // Decoder format names (the phone's and the browser's spellings, compared without case, spaces,
 // hyphens or underscores) and the type each is stored as.
-const SCANNED_TYPES: Record<string, FormBarcodeType> = {
+const SCANNED_TYPES: Record<string, BarcodeType> = {
   ean13: 'EAN_13',
   ean8: 'EAN_8',
   upca: 'UPC_A',
@@ -38,21 +23,11 @@ const SCANNED_TYPES: Record<string, FormBarcodeType> = {
 };
 
 /** The type a scanned code is stored as: the format the scanner read, else detected from its text. */
-export function scannedBarcodeType(format: string, value: string): FormBarcodeType {
+export function scannedBarcodeType(format: string, value: string): BarcodeType {
   const key = format.toLowerCase().replace(/[\s_-]/g, '');
   return Object.prototype.hasOwnProperty.call(SCANNED_TYPES, key)
     ? SCANNED_TYPES[key]
-    : _detectBarcodeType(value);
-}
-
-/** The barcode type a text most likely is, from its digits alone (no check digit is verified). */
-export function _detectBarcodeType(text: string): FormBarcodeType {
-  const value = text.trim();
-  if (/^[0-9]{13}$/.test(value)) return 'EAN_13';
-  if (/^[0-9]{12}$/.test(value)) return 'UPC_A';
-  if (/^[0-9]{8}$/.test(value)) return 'EAN_8';
-  if (/^[0-9]{6}$/.test(value)) return 'UPC_E';
-  return 'CODE_128';
+    : detectBarcodeType(value);
 }
 
 export interface BarcodeState {
@@ -74,7 +49,7 @@ export function onBarcodeChanged(state: BarcodeState, fieldText: string): Barcod
   return {
     lastBarcode: text,
     hasBarcode: text !== '',
-    barcodeType: redetect ? _detectBarcodeType(text) : state.barcodeType,
+    barcodeType: redetect ? detectBarcodeType(text) : state.barcodeType,
   };
 }
 
@@ -129,7 +104,3 @@ export function updateRow(
 export function photoKnown(card: RowMap, side: 'front' | 'back'): boolean {
   return Object.prototype.hasOwnProperty.call(card, `photo_${side}_base64`);
 }
-
-/** Columns the edit reads back. */
-export const UPDATED_CARD_COLUMNS =
-  'id, barcode_value, barcode_type, photo_front_base64, photo_back_base64, notes, is_shared, owner_id, shops(id,name,brand_color), profiles(email)';

@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 
 import { useTranslation } from '../../services/translation_service';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 
-export const ID1_RATIO = 1.586;
 // Reads at 4.8:1 on the box's grey.
 const HINT = '#5F6B7A';
 

@@ -3,7 +3,8 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
+import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, userErrorText } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -52,17 +53,10 @@ export function ShopSelectionSheet({ shops, onClose }: ShopSelectionSheetProps) 
       if (userId == null) {
         throw new Error(`Exception: ${TranslationService.translate('err_auth_required')}`);
       }
-      const { data, error } = await supabase
-        .from('shops')
-        .insert({ name: trimmed, is_custom: true, created_by: userId })
-        .select();
-      if (error) throw error;
-      const created = (data ?? [])[0] as RowMap | undefined;
-      if (created) {
-        if (mounted()) setShops((old) => [...old, created]);
-        if (stillDialog()) closeDialog();
-        if (mounted()) onClose(created);
-      }
+      const created = await CardRepository.addShop(trimmed, userId);
+      if (mounted()) setShops((old) => [...old, created]);
+      if (stillDialog()) closeDialog();
+      if (mounted()) onClose(created);
     } catch (e) {
       console.debug(`Errore inserimento negozio: ${errorText(e)}`);
       if (mounted()) {

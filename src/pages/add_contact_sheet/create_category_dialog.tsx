@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Icon, Portal } from 'react-native-paper';
 
 import { argbToCss } from '../../color_utils';
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
+import { CategoryRepository } from '../../repositories/category_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
@@ -41,13 +42,8 @@ function Body({ onCancel, onCreated }: Omit<CreateCategoryDialogProps, 'visible'
     try {
       const userId = currentUserId();
       if (userId == null) return;
-      const { data, error } = await supabase
-        .from('categories')
-        .insert({ user_id: userId, name: trimmed, color: colorToText(color) })
-        .select('id, name, color')
-        .single();
-      if (error) throw error;
-      if (mounted()) onCreated(data as RowMap);
+      const row = await CategoryRepository.create(userId, trimmed, colorToText(color));
+      if (mounted()) onCreated(row);
     } catch (e) {
       console.log(`ERRORE creazione categoria: ${errorText(e)}`);
       showSnackBar(failureMessage('err_general', e));

@@ -4,7 +4,12 @@ import {
   EMPTY_FIELDS,
   firstNameError,
   formatBirthday,
+  isCameraMissing,
+  isDrawable,
+  linkWriteOf,
   parseBirthday,
+  selectionAfterRead,
+  type LinkWrite,
 } from './logic';
 
 describe('contact payload', () => {
@@ -53,5 +58,47 @@ describe('birthday', () => {
   ])('reads %j as %j', (text, stored) => {
     const date = parseBirthday(text);
     expect(date ? birthdayToText(date) : null).toBe(stored);
+  });
+});
+
+describe('photo', () => {
+  it.each<[string, boolean]>([
+    ['AAEC', true],
+    ['not base64!', false],
+  ])('%j is drawable: %s', (base64, drawable) => {
+    expect(isDrawable(base64)).toBe(drawable);
+  });
+});
+
+describe('category links', () => {
+  it.each<[string[], string[], boolean, string[]]>([
+    [['a', 'b'], [], false, ['a', 'b']],
+    [['a', 'b'], ['c'], false, ['a', 'b']],
+    [['a', 'b'], ['b', 'c'], true, ['a', 'b', 'c']],
+    [[], ['c'], true, ['c']],
+  ])('stored %j with %j picked (touched: %s) select %j', (stored, picked, touched, selected) => {
+    expect(selectionAfterRead(stored, picked, touched)).toEqual(selected);
+  });
+
+  it.each<['add' | 'edit', string[] | null, string[], LinkWrite | null]>([
+    ['add', null, [], null],
+    ['add', null, ['a'], { ids: ['a'], removeOthers: true }],
+    ['edit', ['a'], ['b'], { ids: ['b'], removeOthers: true }],
+    ['edit', ['a'], [], { ids: [], removeOthers: true }],
+    ['edit', null, ['b'], { ids: ['b'], removeOthers: false }],
+    ['edit', null, [], null],
+  ])('%s with stored %j and chosen %j writes %j', (mode, stored, chosen, write) => {
+    expect(linkWriteOf(mode, stored, chosen)).toEqual(write);
+  });
+});
+
+describe('photo source', () => {
+  it.each<['camera' | 'gallery', unknown, boolean]>([
+    ['camera', new Error('No camera on this device'), true],
+    ['camera', { message: 'Camera unavailable' }, true],
+    ['camera', new Error('permission denied'), false],
+    ['gallery', new Error('camera'), false],
+  ])('a %s pick failing with %j lacks a camera: %s', (source, error, missing) => {
+    expect(isCameraMissing(source, error)).toBe(missing);
   });
 });

@@ -1,5 +1,8 @@
-// Pure rules of the contact form: the payload, the birthday's two forms, the palette.
+// Pure rules of the contact form: the payload, the birthday's two forms, the palette, the photo
+// and the category links a save writes.
 import type { RowMap } from '../../repositories/row_map';
+import { decodeBase64 } from '../../services/base64';
+import { errorText } from '../../services/error_text';
 
 /** The colours offered for a new category, in order (ARGB); teal is preselected. */
 export const PALETTE: readonly number[] = [
@@ -115,3 +118,51 @@ export function contactPayload(
 
 /** Earliest birthday the picker offers. */
 export const EARLIEST_BIRTHDAY = new Date(1900, 0, 1);
+
+/** A stored photo that is not Base64 shows the camera icon and is saved back unchanged. */
+export function isDrawable(base64: string): boolean {
+  try {
+    decodeBase64(base64);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The selection once the stored links have been read: categories picked before the read
+ * answered are kept alongside the stored ones.
+ */
+export function selectionAfterRead(
+  stored: readonly string[],
+  picked: readonly string[],
+  touched: boolean,
+): string[] {
+  return touched ? [...new Set([...stored, ...picked])] : [...stored];
+}
+
+export interface LinkWrite {
+  ids: string[];
+  /** Whether the links not chosen are removed. */
+  removeOthers: boolean;
+}
+
+/**
+ * The category links a save writes, or null for none. An edit replaces the stored links only
+ * when they were read (null: unread or failed), or a slow or failed read would wipe them all;
+ * otherwise it only adds the chosen ones.
+ */
+export function linkWriteOf(
+  mode: 'add' | 'edit',
+  stored: readonly string[] | null,
+  selection: readonly string[],
+): LinkWrite | null {
+  if (mode === 'edit' && stored != null) return { ids: [...selection], removeOthers: true };
+  if (selection.length === 0) return null;
+  return { ids: [...selection], removeOthers: mode === 'add' };
+}
+
+/** A camera pick that failed for want of a camera: the gallery is offered instead. */
+export function isCameraMissing(source: 'camera' | 'gallery', error: unknown): boolean {
+  return source === 'camera' && errorText(error).toLowerCase().includes('camera');
+}

@@ -128,11 +128,11 @@ describe('photos', () => {
   it('opens the front photo full screen', async () => {
     showDetail(await ownCard());
     fireEvent.press(screen.getByTestId('photo-front-open'));
-    expect(screen.getByTestId('viewer-image').props.source).toEqual({
+    expect((await screen.findByTestId('photo-viewer-image')).props.source).toEqual({
       uri: `data:image/jpeg;base64,${FAKE_IMAGE_BASE64}`,
     });
-    fireEvent.press(screen.getByTestId('viewer-back'));
-    expect(screen.queryByTestId('viewer-image')).toBeNull();
+    fireEvent.press(screen.getByTestId('photo-viewer-back'));
+    await waitFor(() => expect(screen.queryByTestId('photo-viewer-image')).toBeNull());
   });
 });
 

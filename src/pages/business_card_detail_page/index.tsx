@@ -1,31 +1,26 @@
 // One business card: header, owner's share switch, launcher rows, notes, photos, owner's delete.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, Icon, Switch, Text } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
-import type { RootStackParamList } from '../../navigation';
+import { currentUserId } from '../../config/supabase_config';
+import { pushRoute, type RootStackParamList } from '../../navigation';
 import { launcher } from '../../platform/launcher';
+import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText, expectChanged, failureMessage } from '../../services/error_text';
+import { errorText, failureMessage } from '../../services/error_text';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
-import { confirmDialog } from '../../ui/confirm_dialog';
+import { useDeleteFlow } from '../../ui/delete_flow';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { cellPhotoOf } from '../business_cards_page/logic';
-import { FullScreenImageViewer } from './full_screen_viewer';
-import { emailLink, isOwner, mapsLink, phoneLink, textOf, websiteLink } from './logic';
+import { Heading, HeaderCard, InfoCard, PhotoCard, TEAL } from './detail_parts';
+import { contactRowsOf, isOwner, textOf } from './logic';
 
-const TEAL = '#009688';
 const RED = '#D32F2F';
-// The teal for small text on white (TEAL reads at 3.7:1 there).
-const TEAL_TEXT = '#00796B';
-const ID1_RATIO = 1.586;
 
 const tr = (key: TranslationKey) => TranslationService.translate(key);
 
@@ -42,115 +37,6 @@ export interface BusinessCardDetailProps {
   onClose: CloseDetail;
 }
 
-function HeaderCard({ name, company, jobTitle }: Record<string, string>) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  return (
-    <View
-      style={styles.header}
-      onLayout={(e) => setSize(e.nativeEvent.layout)}
-      testID="business-card-header"
-    >
-      {size.width > 0 ? (
-        <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill}>
-          <Defs>
-            <LinearGradient id="business-detail-gradient" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor="#6AC1B8" />
-              <Stop offset="1" stopColor="#1A4D46" />
-            </LinearGradient>
-          </Defs>
-          <Rect width={size.width} height={size.height} fill="url(#business-detail-gradient)" />
-        </Svg>
-      ) : null}
-      {company !== '' ? <Text style={styles.headerCompany}>{company}</Text> : null}
-      <Text style={styles.headerName}>{name}</Text>
-      {jobTitle !== '' ? <Text style={styles.headerJob}>{jobTitle}</Text> : null}
-    </View>
-  );
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <Text variant="titleMedium" style={[styles.heading, { color: theme.colors.onSurface }]}>
-      {children}
-    </Text>
-  );
-}
-
-interface InfoRow {
-  key: string;
-  caption: TranslationKey;
-  icon: string;
-  value: string;
-  launch: () => void;
-}
-
-/** `_buildInfoCard`: one tappable contact detail. */
-function InfoCard({ row }: { row: InfoRow }) {
-  const { t } = useTranslation();
-  const theme = useAppTheme();
-  return (
-    <AppCard onPress={row.launch} style={styles.infoCard} testID={`info-${row.key}`}>
-      <View style={styles.infoRow}>
-        <Icon source={row.icon} size={24} color={TEAL} />
-        <View style={styles.infoText}>
-          <Text style={[styles.infoCaption, { color: theme.app.ink.muted }]}>{t(row.caption)}</Text>
-          <Text style={[styles.infoValue, { color: theme.dark ? '#4DB6AC' : TEAL_TEXT }]}>
-            {row.value}
-          </Text>
-        </View>
-        <Icon source="open-in-new" size={20} color="#A0AEC0" />
-      </View>
-    </AppCard>
-  );
-}
-
-/** `_buildPhotoCard`: a caption and the photograph in an ID-1 box; broken bytes show an icon. */
-function PhotoCard({
-  caption,
-  photo,
-  onOpen,
-  testID,
-}: {
-  caption: string;
-  photo: string;
-  onOpen: () => void;
-  testID: string;
-}) {
-  const theme = useAppTheme();
-  // Which photo failed to show: a photo replaced by an edit gets its own chance.
-  const [failed, setFailed] = useState<string | null>(null);
-  const cell = cellPhotoOf(photo);
-  if (cell.kind === 'missing') return null;
-  const showIcon = cell.kind === 'invalid' || failed === photo;
-  return (
-    <View style={styles.photoCard} testID={testID}>
-      <Text style={[styles.photoCaption, { color: theme.colors.primary }]}>{caption}</Text>
-      <Pressable
-        onPress={onOpen}
-        role="button"
-        accessibilityLabel={caption}
-        style={styles.photoBox}
-        testID={`${testID}-open`}
-      >
-        {showIcon ? (
-          <View style={styles.brokenBox} testID={`${testID}-broken`}>
-            <Icon source="image-broken-variant" size={64} color="#A0AEC0" />
-          </View>
-        ) : (
-          <Image
-            source={{ uri: cell.kind === 'photo' ? cell.uri : '' }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-            onError={() => setFailed(photo)}
-            testID={`${testID}-image`}
-          />
-        )}
-      </Pressable>
-    </View>
-  );
-}
-
 /** The page's content, given the row and how to close; the route wrapper supplies both. */
 export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetailProps) {
   const { t } = useTranslation();
@@ -158,13 +44,11 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
   const mounted = useMounted();
   const row = businessCard;
 
-  const [deleting, setDeleting] = useState(false);
   const [isShared, setIsShared] = useState(row.is_shared === true);
   const [sharingBusy, setSharingBusy] = useState(false);
   const [backPhoto, setBackPhoto] = useState<string | null>(
     typeof row.photo_back_base64 === 'string' ? row.photo_back_base64 : null,
   );
-  const [viewer, setViewer] = useState<{ title: string; photo: string } | null>(null);
 
   const id = row.id;
   const owner = isOwner(row, currentUserId());
@@ -173,14 +57,8 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     if (row.photo_back_base64 != null || id == null) return;
     const _loadPhotoBack = async () => {
       try {
-        const { data, error } = await supabase
-          .from('business_cards')
-          .select('photo_back_base64')
-          .eq('id', id)
-          .maybeSingle();
-        if (error) throw error;
-        const back = (data as RowMap | null)?.photo_back_base64;
-        if (data != null && mounted()) setBackPhoto(typeof back === 'string' ? back : null);
+        const back = await BusinessCardRepository.fetchBackPhoto(id);
+        if (mounted()) setBackPhoto(back);
       } catch (e) {
         console.log(`❌ Errore caricamento retro biglietto: ${errorText(e)}`);
       }
@@ -201,59 +79,14 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     [mounted],
   );
 
-  const phone = textOf(row, 'phone');
-  const email = textOf(row, 'email');
-  const website = textOf(row, 'website');
-  const address = textOf(row, 'address');
-  const _launchPhone = () => void launch(phoneLink(phone), 'err_launch_phone');
-  const _launchEmail = () => void launch(emailLink(email), 'err_launch_email');
-  const _launchWebsite = () => void launch(websiteLink(website), 'err_launch_website');
-  const _launchMaps = () => void launch(mapsLink(address), 'err_launch_maps');
-
-  const infoRows: InfoRow[] = [
-    {
-      key: 'phone',
-      caption: 'hint_phone' as const,
-      icon: 'phone',
-      value: phone,
-      launch: _launchPhone,
-    },
-    {
-      key: 'email',
-      caption: 'hint_email' as const,
-      icon: 'email-outline',
-      value: email,
-      launch: _launchEmail,
-    },
-    {
-      key: 'website',
-      caption: 'hint_website' as const,
-      icon: 'web',
-      value: website,
-      launch: _launchWebsite,
-    },
-    {
-      key: 'address',
-      caption: 'hint_address' as const,
-      icon: 'map-marker-outline',
-      value: address,
-      launch: _launchMaps,
-    },
-  ].filter((r) => r.value !== '');
+  const infoRows = contactRowsOf(row);
 
   const _toggleShareStatus = async (value: boolean) => {
     if (id == null) return;
     setIsShared(value);
     setSharingBusy(true);
     try {
-      const { data, error } = await supabase
-        .from('business_cards')
-        .update({ is_shared: value })
-        .eq('id', id)
-        .select('id');
-      if (error) throw error;
-      // A row the backend would not let us change comes back as no row at all.
-      expectChanged(data, 'business card share');
+      await BusinessCardRepository.setShared(id, value);
       if (mounted()) {
         markShared(row, value);
         showSnackBar(tr(value ? 'family_share_success' : 'family_share_removed'), {
@@ -270,36 +103,16 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
     }
   };
 
-  const _deleteCard = async () => {
-    if (id == null) return;
-    const confirmed = await confirmDialog({
-      title: tr('dialog_delete_title'),
-      message: tr('dialog_delete_confirm'),
-      cancelLabel: tr('btn_cancel'),
-      confirmLabel: tr('btn_delete'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted()) return;
-    setDeleting(true);
-    try {
-      const { data, error } = await supabase
-        .from('business_cards')
-        .delete()
-        .eq('id', id)
-        .select('id');
-      if (error) throw error;
-      expectChanged(data, 'business card delete');
-      if (mounted()) {
-        showSnackBar(tr('snackbar_card_deleted'));
-        onClose(true);
-      }
-    } catch (e) {
-      if (mounted()) {
-        setDeleting(false);
-        showSnackBar(failureMessage('err_delete_business_card', e));
-      }
-    }
-  };
+  const { deleting, confirmDelete } = useDeleteFlow({
+    remove: () => BusinessCardRepository.delete(id),
+    doneKey: 'snackbar_card_deleted',
+    failureKey: 'err_delete_business_card',
+    onDone: () => onClose(true),
+  });
+  const _deleteCard = () => (id == null ? Promise.resolve() : confirmDelete());
+
+  const openPhoto = (title: string, photo: string) =>
+    void pushRoute('CardPhotoViewerPage', { title, photo });
 
   const name = textOf(row, 'name');
   const company = textOf(row, 'company');
@@ -353,7 +166,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
 
         {infoRows.length > 0 ? <Heading>{t('section_contact_info')}</Heading> : null}
         {infoRows.map((info) => (
-          <InfoCard key={info.key} row={info} />
+          <InfoCard key={info.key} row={info} launch={() => void launch(info.link, info.failure)} />
         ))}
 
         {notes !== '' ? (
@@ -372,7 +185,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
               <PhotoCard
                 caption={t('title_photo_front')}
                 photo={front}
-                onOpen={() => setViewer({ title: t('title_photo_front'), photo: front })}
+                onOpen={() => openPhoto(t('title_photo_front'), front)}
                 testID="photo-front"
               />
             ) : null}
@@ -380,7 +193,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
               <PhotoCard
                 caption={t('title_photo_back')}
                 photo={back}
-                onOpen={() => setViewer({ title: t('title_photo_back'), photo: back })}
+                onOpen={() => openPhoto(t('title_photo_back'), back)}
                 testID="photo-back"
               />
             ) : null}
@@ -409,11 +222,6 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
           </>
         ) : null}
       </ScrollView>
-      <FullScreenImageViewer
-        title={viewer?.title ?? ''}
-        photo={viewer?.photo ?? null}
-        onClose={() => setViewer(null)}
-      />
     </View>
   );
 }
@@ -431,38 +239,13 @@ export function BusinessCardDetailPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
-  header: {
-    minHeight: 160,
-    borderRadius: 20,
-    overflow: 'hidden',
-    padding: 20,
-    justifyContent: 'flex-end',
-    boxShadow: '0px 6px 16px rgba(26, 77, 70, 0.3)',
-    elevation: 6,
-  },
-  headerCompany: { color: 'rgba(255,255,255,0.8)', fontSize: 13 },
-  headerName: { color: '#FFFFFF', fontSize: 26, fontWeight: 'bold', marginVertical: 4 },
-  headerJob: { color: 'rgba(255,255,255,0.8)', fontSize: 15 },
   shareCard: { marginTop: 16 },
   shareRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
   shareBusy: { padding: 20, alignItems: 'center' },
   shareTitle: { fontSize: 16, fontWeight: '600' },
-  heading: { marginTop: 24, marginBottom: 8, fontWeight: 'bold' },
-  infoCard: { marginBottom: 8 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
   infoText: { flex: 1 },
   infoCaption: { fontSize: 12 },
-  infoValue: { fontSize: 16, textDecorationLine: 'underline' },
   notesCard: { padding: 16 },
-  photoCard: { marginBottom: 16 },
-  photoCaption: { fontWeight: '600', marginBottom: 6 },
-  photoBox: {
-    width: '100%',
-    aspectRatio: ID1_RATIO,
-    overflow: 'hidden',
-    backgroundColor: '#EDF2F7',
-  },
-  brokenBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { marginVertical: 24 },
   delete: { borderRadius: 12, paddingVertical: 4 },
 });

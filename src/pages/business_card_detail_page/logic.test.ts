@@ -1,4 +1,4 @@
-import { emailLink, isOwner, mapsLink, phoneLink, websiteLink } from './logic';
+import { contactRowsOf, emailLink, isOwner, mapsLink, phoneLink, websiteLink } from './logic';
 
 describe('websiteLink', () => {
   it.each<[string, string]>([
@@ -42,4 +42,50 @@ it.each<[unknown, string | null, boolean]>([
   ['u1', null, false],
 ])('owner %j seen by %j is the owner: %s', (owner, me, expected) => {
   expect(isOwner({ owner_id: owner }, me)).toBe(expected);
+});
+
+describe('contactRowsOf', () => {
+  it('lists phone, e-mail, web site and address in that order, with their links', () => {
+    const rows = contactRowsOf({
+      address: 'Via Roma 1',
+      website: 'acme.example',
+      email: 'anna@acme.example',
+      phone: '+39 055 123',
+    });
+    expect(rows.map((r) => [r.key, r.caption, r.icon, r.value, r.link, r.failure])).toEqual([
+      ['phone', 'hint_phone', 'phone', '+39 055 123', 'tel:+39 055 123', 'err_launch_phone'],
+      [
+        'email',
+        'hint_email',
+        'email-outline',
+        'anna@acme.example',
+        'mailto:anna@acme.example',
+        'err_launch_email',
+      ],
+      [
+        'website',
+        'hint_website',
+        'web',
+        'acme.example',
+        'https://acme.example',
+        'err_launch_website',
+      ],
+      [
+        'address',
+        'hint_address',
+        'map-marker-outline',
+        'Via Roma 1',
+        'https://www.google.com/maps/search/?api=1&query=Via%20Roma%201',
+        'err_launch_maps',
+      ],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['no details', { name: 'Anna' }, []],
+    ['empty and missing ones', { phone: '', email: null, website: 'a.example' }, ['website']],
+    ['a number stored as such', { phone: 55123 }, ['phone']],
+  ])('leaves out what is empty: %s', (_case, row, keys) => {
+    expect(contactRowsOf(row).map((r) => r.key)).toEqual(keys);
+  });
 });

@@ -1,5 +1,6 @@
-// Pure rules of the business-card detail: owner test and the links handed to other apps.
+// Pure rules of the business-card detail: owner test, contact rows and the links they open.
 import type { RowMap } from '../../repositories/row_map';
+import type { TranslationKey } from '../../services/translation_keys';
 
 /** A column as text; a missing value counts as "". */
 export function textOf(row: RowMap, key: string): string {
@@ -47,27 +48,55 @@ export function mapsLink(
   return `${prefix}${encodeComponent(address)}`;
 }
 
-export interface Size {
-  width: number;
-  height: number;
+/** One tappable contact detail: what it shows, the link it opens, the message if none opens. */
+export interface ContactRow {
+  key: 'phone' | 'email' | 'website' | 'address';
+  caption: TranslationKey;
+  icon: string;
+  value: string;
+  link: string;
+  failure: TranslationKey;
 }
 
-export const MIN_SCALE = 0.5;
-export const MAX_SCALE = 4;
-/** How far the picture may be dragged beyond each edge. */
-export const PAN_MARGIN = 20;
-
-export function clampScale(scale: number): number {
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
-}
-
-/** Keeps the zoomed picture (the size of its box times the scale) within the margin. */
-export function clampPan(
-  offset: { x: number; y: number },
-  scale: number,
-  box: Size,
-): { x: number; y: number } {
-  const limit = (side: number) => Math.max(0, (side * scale - side) / 2) + PAN_MARGIN;
-  const clamp = (v: number, l: number) => Math.min(l, Math.max(-l, v));
-  return { x: clamp(offset.x, limit(box.width)), y: clamp(offset.y, limit(box.height)) };
+/** The card's contact details in their fixed order, leaving out the empty ones. */
+export function contactRowsOf(row: RowMap): ContactRow[] {
+  const phone = textOf(row, 'phone');
+  const email = textOf(row, 'email');
+  const website = textOf(row, 'website');
+  const address = textOf(row, 'address');
+  const rows: ContactRow[] = [
+    {
+      key: 'phone',
+      caption: 'hint_phone',
+      icon: 'phone',
+      value: phone,
+      link: phoneLink(phone),
+      failure: 'err_launch_phone',
+    },
+    {
+      key: 'email',
+      caption: 'hint_email',
+      icon: 'email-outline',
+      value: email,
+      link: emailLink(email),
+      failure: 'err_launch_email',
+    },
+    {
+      key: 'website',
+      caption: 'hint_website',
+      icon: 'web',
+      value: website,
+      link: websiteLink(website),
+      failure: 'err_launch_website',
+    },
+    {
+      key: 'address',
+      caption: 'hint_address',
+      icon: 'map-marker-outline',
+      value: address,
+      link: mapsLink(address),
+      failure: 'err_launch_maps',
+    },
+  ];
+  return rows.filter((r) => r.value !== '');
 }

@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { RowMap } from '../../repositories/row_map';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { useListThumbnail } from '../../ui/use_list_thumbnail';
 
-export const ID1_RATIO = 1.586;
 /** Width of the grid's thumbnails, to bound memory. */
 export const GRID_DECODE_WIDTH = 300;
 

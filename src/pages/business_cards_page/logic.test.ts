@@ -1,5 +1,5 @@
 import type { RowMap } from '../../repositories/row_map';
-import { _filteredBusinessCards, cellPhotoOf } from './logic';
+import { _filteredBusinessCards, cellPhotoOf, gridRowHeight, gridRowsOf } from './logic';
 
 const card = (over: RowMap = {}): RowMap => ({
   id: 'b1',
@@ -60,5 +60,34 @@ describe('cellPhotoOf', () => {
 
   it('hands valid Base64 to the image as a data URI', () => {
     expect(cellPhotoOf('QUJD')).toEqual({ kind: 'photo', uri: 'data:image/jpeg;base64,QUJD' });
+  });
+});
+
+describe('gridRowHeight', () => {
+  it.each<[number, number]>([
+    [360, 111.622],
+    [400, 124.232],
+    [44, 12],
+  ])('a grid %d wide has rows %d high', (width, height) => {
+    expect(gridRowHeight(width)).toBeCloseTo(height, 3);
+  });
+});
+
+describe('gridRowsOf', () => {
+  it.each<[string[], string[][], string[]]>([
+    [[], [], ['+']],
+    [['a'], [], ['a', '+']],
+    [['a', 'b'], [['a', 'b']], ['+']],
+    [['a', 'b', 'c'], [['a', 'b']], ['c', '+']],
+    [
+      ['a', 'b', 'c', 'd', 'e'],
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+      ['e', '+'],
+    ],
+  ])('puts %j in rows %j and the last row %j', (cards, rows, lastRow) => {
+    expect(gridRowsOf(cards, '+')).toEqual({ rows, lastRow });
   });
 });

@@ -1,6 +1,7 @@
-// Pure rules of the business-card grid: search and the front photograph of a cell.
+// Pure rules of the business-card grid: search, the front photograph of a cell, rows and heights.
 import type { RowMap } from '../../repositories/row_map';
 import { decodeBase64 } from '../../services/base64';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 
 /** Columns the grid searches; address and notes are left out on purpose. */
 const SEARCHED = ['name', 'company', 'job_title', 'phone', 'email', 'website'] as const;
@@ -37,3 +38,24 @@ export function jpegDataUri(base64: string): string {
 
 /** The grid's items: one per card, then the load-more cell. */
 export const LOAD_MORE_CELL: Readonly<RowMap> = { id: '__load_more__' };
+
+/** Space between cells, and under each row. */
+export const GAP = 12;
+/** Space left and right of the grid. */
+export const SIDE = 16;
+
+/** Height of one grid row: an ID-1 cell of half the width, and the gap under it. */
+export function gridRowHeight(width: number): number {
+  return (width - 2 * SIDE - GAP) / 2 / ID1_RATIO + GAP;
+}
+
+/**
+ * The grid's rows, two cells each, with the load-more cell after the cards. The row holding it is
+ * apart, drawn as the list's footer, so it is there whatever part of the grid is on screen.
+ */
+export function gridRowsOf<T>(cards: readonly T[], loadMore: T): { rows: T[][]; lastRow: T[] } {
+  const items = [...cards, loadMore];
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return { rows: rows.slice(0, -1), lastRow: rows[rows.length - 1] };
+}

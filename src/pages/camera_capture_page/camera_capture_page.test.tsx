@@ -84,7 +84,7 @@ describe('CameraCapturePage', () => {
     expect(call.options).toEqual({ width: 800, quality: 60 });
     expect(call.rect.x).toBe(90);
     expect(call.rect.width).toBe(1020);
-    expect(call.rect.height).toBe(Math.round((340 / 1.586 / (400 * (4 / 3))) * 1600));
+    expect(call.rect.height).toBe(643);
     expect(screen.queryByTestId('camera-capture-page')).toBeNull();
     expect(fakeCamera.lastController?.closed).toBe(true);
     // The full-size still does not stay behind in the cache.

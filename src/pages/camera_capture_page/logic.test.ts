@@ -70,24 +70,22 @@ describe('cropRectangle', () => {
 describe('captureLayout', () => {
   it('fills the width of a tall screen, the frame 85 % of it in ID-1 proportions, centred', () => {
     const { box, frame: f } = captureLayout(400, 800, 4 / 3);
-    expect(box).toEqual({
-      left: 0,
-      top: (800 - 400 * (4 / 3)) / 2,
-      width: 400,
-      height: 400 * (4 / 3),
-    });
+    expect(box.left).toBe(0);
+    expect(box.top).toBeCloseTo(133.333);
+    expect(box.width).toBe(400);
+    expect(box.height).toBeCloseTo(533.333);
     expect(f.width).toBeCloseTo(340);
-    expect(f.height).toBeCloseTo(340 / 1.586);
+    expect(f.height).toBeCloseTo(214.376);
     expect(f.left).toBeCloseTo(30);
-    expect(f.top + f.height / 2).toBeCloseTo(box.height / 2);
+    expect(f.top).toBeCloseTo(159.479);
   });
 
   it('limits the box by the height on a screen wider than tall', () => {
     const { box, frame: f } = captureLayout(900, 600, 4 / 3);
     expect(box.height).toBe(600);
-    expect(box.width).toBeCloseTo(600 / (4 / 3));
-    expect(box.left).toBeCloseTo((900 - 450) / 2);
-    expect(f.width).toBeCloseTo(0.85 * box.width);
+    expect(box.width).toBeCloseTo(450);
+    expect(box.left).toBeCloseTo(225);
+    expect(f.width).toBeCloseTo(382.5);
   });
 
   it('lays a lying preview (a laptop webcam) wider than tall', () => {

@@ -1,8 +1,6 @@
 // Geometry of the capture screen, in logical pixels of the screen's body.
 import type { CropFractions } from '../../platform/types';
-
-/** Width ÷ height of an ID-1 card. */
-export const CARD_RATIO = 1.586;
+import { ID1_RATIO } from '../../ui/id1_ratio';
 
 export interface Box {
   left: number;
@@ -37,7 +35,7 @@ export function captureLayout(
     width = bodyHeight / heightPerWidth;
   }
   const frameWidth = width * 0.85;
-  const frameHeight = frameWidth / CARD_RATIO;
+  const frameHeight = frameWidth / ID1_RATIO;
   return {
     box: { left: (bodyWidth - width) / 2, top: (bodyHeight - height) / 2, width, height },
     frame: {

@@ -16,7 +16,6 @@ import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
 import { HomePage } from '../cards_page';
-import { Zoom } from './photo_viewer_page';
 
 // Backend answers may be slow on a busy machine.
 configure({ asyncUtilTimeout: 10_000 });
@@ -374,42 +373,5 @@ describe('a photo that failed to show', () => {
 
     expect(await screen.findByTestId('card-detail-photo-back-image')).toBeTruthy();
     expect(screen.queryByTestId('card-detail-photo-back-broken')).toBeNull();
-  });
-});
-
-describe('the photo viewer zoom', () => {
-  it.each<[string, (z: Zoom) => void, { scale: number; x: number; y: number }]>([
-    ['stops at 4×', (z) => z.pinch(9), { scale: 4, x: 0, y: 0 }],
-    ['stops at 0.5×', (z) => z.pinch(0.1), { scale: 0.5, x: 0, y: 0 }],
-    [
-      'keeps an unzoomed photo within the 20 margin',
-      (z) => z.pan(500, -500),
-      { scale: 1, x: 20, y: -20 },
-    ],
-    [
-      'pans a zoomed photo up to its grown edge',
-      (z) => {
-        z.pinch(2);
-        z.begin();
-        z.pan(-1000, 30);
-      },
-      { scale: 2, x: -(2 * 440 - 400) / 2, y: 30 },
-    ],
-    [
-      'keeps a shrunk photo centred',
-      (z) => {
-        z.pinch(0.5);
-        z.begin();
-        z.pan(100, 100);
-      },
-      { scale: 0.5, x: 0, y: 0 },
-    ],
-  ])('%s', (_label, act_, expected) => {
-    const shown: { scale: number; x: number; y: number }[] = [];
-    const zoom = new Zoom((t) => shown.push(t));
-    zoom.setBox(400, 800);
-    zoom.begin();
-    act_(zoom);
-    expect(shown[shown.length - 1]).toEqual(expected);
   });
 });

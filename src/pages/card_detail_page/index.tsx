@@ -17,17 +17,18 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argbToCss, hexToColor } from '../../color_utils';
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { pushRoute, type RootStackParamList } from '../../navigation';
 import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
-import { errorText, expectChanged, failureMessage } from '../../services/error_text';
+import { errorText, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
-import { confirmDialog } from '../../ui/confirm_dialog';
+import { useDeleteFlow } from '../../ui/delete_flow';
+import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet } from '../add_card_sheet';
@@ -97,15 +98,8 @@ function PhotoViewerCard({
 }
 
 /** `_loadCardData`: the sharing flag and photos the list row lacks; null without an id. */
-async function _loadCardData(id: unknown): Promise<RowMap | null> {
-  if (id == null) return null;
-  const { data, error } = await supabase
-    .from('loyalty_cards')
-    .select('is_shared, photo_front_base64, photo_back_base64')
-    .eq('id', id as string)
-    .single();
-  if (error) throw error;
-  return data as RowMap;
+function _loadCardData(id: unknown): Promise<RowMap | null> {
+  return id == null ? Promise.resolve(null) : CardRepository.fetchDetail(String(id));
 }
 
 export function CardDetailPage() {
@@ -121,7 +115,6 @@ export function CardDetailPage() {
   const [shareUpdating, setShareUpdating] = useState(false);
   const [hasGroupMembers, setHasGroupMembers] = useState(false);
   const [photos, setPhotos] = useState<{ front: string | null; back: string | null } | null>(null);
-  const [deleting, setDeleting] = useState(false);
   const [dialog, setDialog] = useState<DialogMessage | null>(null);
   const groupMembers = useRef(false);
   // The list's own row, kept in step with the sharing flag written here.
@@ -179,13 +172,7 @@ export function CardDetailPage() {
     setIsShared(value);
     setShareUpdating(true);
     try {
-      const { data, error } = await supabase
-        .from('loyalty_cards')
-        .update({ is_shared: value })
-        .eq('id', id as string)
-        .select('id');
-      if (error) throw error;
-      expectChanged(data, 'card share');
+      await CardRepository.setShared(String(id), value);
       if (mounted()) {
         setCard((old) => ({ ...old, is_shared: value }));
         listRow.current.is_shared = value;
@@ -205,43 +192,13 @@ export function CardDetailPage() {
     }
   };
 
-  const _deleteCard = async () => {
-    const id = card.id;
-    if (id == null) return;
-    const tr = TranslationService.translate;
-    const confirmed = await confirmDialog({
-      title: tr('dialog_delete_title'),
-      message: tr('dialog_delete_confirm'),
-      cancelLabel: tr('btn_cancel'),
-      confirmLabel: tr('btn_delete'),
-      destructive: true,
-    });
-    if (!confirmed || !mounted()) return;
-    setDeleting(true);
-    try {
-      const shares = await supabase
-        .from('card_shares')
-        .delete()
-        .eq('card_id', id as string);
-      if (shares.error) throw shares.error;
-      const removed = await supabase
-        .from('loyalty_cards')
-        .delete()
-        .eq('id', id as string)
-        .select('id');
-      if (removed.error) throw removed.error;
-      expectChanged(removed.data, 'card delete');
-      if (mounted()) {
-        showSnackBar(tr('snackbar_card_deleted'));
-        finish(true);
-      }
-    } catch (e) {
-      if (mounted()) {
-        setDeleting(false);
-        showSnackBar(failureMessage('err_delete_card', e));
-      }
-    }
-  };
+  const { deleting, confirmDelete } = useDeleteFlow({
+    remove: () => CardRepository.deleteCard(String(card.id)),
+    doneKey: 'snackbar_card_deleted',
+    failureKey: 'err_delete_card',
+    onDone: () => finish(true),
+  });
+  const _deleteCard = () => (card.id == null ? Promise.resolve() : confirmDelete());
 
   const _editCard = async () => {
     const shop = shopOf(_card) ?? { id: null, name: '' };
@@ -450,7 +407,7 @@ const styles = StyleSheet.create({
   photoBlock: { marginBottom: 16 },
   photoCard: {
     width: '100%',
-    aspectRatio: 1.586,
+    aspectRatio: ID1_RATIO,
     borderRadius: 16,
     overflow: 'hidden',
     backgroundColor: '#EEEEEE',

@@ -2,36 +2,21 @@
 // network the list, its search and a card's detail still have them all, not only the first page.
 import { useEffect, useState } from 'react';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText } from '../../services/error_text';
-import { NEWEST_FIRST, PAGE_SIZE, pageAfter } from '../list_engine/logic';
-import { CARD_LIST_COLUMNS } from './logic';
+import { PAGE_SIZE } from '../list_engine/logic';
 
 /** Rows per request of the full read. */
 export const FULL_READ_PAGE = 1000;
-
-/** The list's rows after `last` (from the start when null), newest first. */
-export async function readCardPage(
-  last: RowMap | null,
-  count: number = PAGE_SIZE,
-): Promise<RowMap[]> {
-  const { data, error } = await pageAfter(
-    supabase.from('loyalty_cards').select(CARD_LIST_COLUMNS).is('deleted_at', null),
-    NEWEST_FIRST,
-    last,
-    count,
-  );
-  if (error) throw error;
-  return (data ?? []) as RowMap[];
-}
 
 /** All the cards, in the list's order, read page after page. */
 export async function readAllCards(): Promise<RowMap[]> {
   const rows: RowMap[] = [];
   for (;;) {
-    const page = await readCardPage(rows.length > 0 ? rows[rows.length - 1] : null, FULL_READ_PAGE);
+    const last = rows.length > 0 ? rows[rows.length - 1] : null;
+    const page = await CardRepository.fetchPage(last, FULL_READ_PAGE);
     rows.push(...page);
     if (page.length < FULL_READ_PAGE) return rows;
   }

@@ -1,6 +1,6 @@
 // The signed-in home screen: three pages side by side under a bottom navigation bar.
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Dimensions,
@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { prefetchOnDemandCode } from '../../navigation/on_demand_pages';
 import { afterFirstScreen, firstScreenDrawn } from '../../services/after_first_screen';
 import { useAppTheme } from '../../services/theme_service';
 import { useTranslation } from '../../services/translation_service';
@@ -141,8 +140,6 @@ export function HomePage() {
   );
   useEffect(() => {
     firstScreenDrawn();
-    // What a card needs to open later without a network (browser build).
-    prefetchOnDemandCode();
     afterFirstScreen(() => {
       reveal(1);
       setTimeout(() => reveal(2), SECOND_PAGE_DELAY_MS);
@@ -181,11 +178,15 @@ export function HomePage() {
     { icon: 'contacts-outline', label: t('nav_contacts'), testID: 'nav-contacts' },
   ];
 
-  const pages = [
-    <CardsListPage key="cards" topInset={insets.top} />,
-    <BusinessCardsPage key="business" shown={shown.includes(1)} />,
-    <ContactsPage key="contacts" shown={shown.includes(2)} />,
-  ];
+  // The pages redraw on their own changes, not each time the pager passes from one to the next.
+  const pages = useMemo(
+    () => [
+      <CardsListPage key="cards" topInset={insets.top} />,
+      <BusinessCardsPage key="business" shown={shown.includes(1)} />,
+      <ContactsPage key="contacts" shown={shown.includes(2)} />,
+    ],
+    [insets.top, shown],
+  );
 
   return (
     <View style={[styles.home, { backgroundColor: theme.app.pageBackground }]} testID="home-page">

@@ -7,9 +7,7 @@ export { PAGE_SIZE } from '../list_engine/logic';
 /** Grey for names that do not start with a plain Latin letter. */
 export const GREY = 0xff718096;
 
-/** Columns of the list read; photographs stay out (the detail screen fetches them). */
-export const CARD_LIST_COLUMNS =
-  'id, barcode_value, barcode_type, notes, is_shared, owner_id, created_at, shops(id,name,brand_color), profiles(email)';
+export { CARD_LIST_COLUMNS } from '../../repositories/card_repository';
 
 // ---------------------------------------------------------------- colours (ARGB integers)
 
@@ -102,33 +100,7 @@ export function _filteredCards(cards: RowMap[], searchQuery: string): RowMap[] {
 
 export { hasMoreAfter, rowsAfter, type ListOrder } from '../list_engine/logic';
 
-export type Footer = 'spinner' | 'load_more' | 'none';
-
-/** No further page can be asked for while a search narrows the list. */
-export function footerOf(s: {
-  loadingMore: boolean;
-  hasMore: boolean;
-  searchQuery: string;
-}): Footer {
-  if (s.loadingMore) return 'spinner';
-  if (s.hasMore && s.searchQuery === '') return 'load_more';
-  return 'none';
-}
-
-export type ListBody = 'loading' | 'error' | 'empty' | 'no_results' | 'list';
-
-export function bodyOf(s: {
-  loading: boolean;
-  errorMessage: string;
-  cards: readonly unknown[];
-  filtered: readonly unknown[];
-}): ListBody {
-  if (s.loading && s.cards.length === 0) return 'loading';
-  if (s.errorMessage !== '') return 'error';
-  if (s.cards.length === 0) return 'empty';
-  if (s.filtered.length === 0) return 'no_results';
-  return s.loading ? 'loading' : 'list';
-}
+export { bodyOf, footerOf, type ListBody, type ListFooter as Footer } from '../list_engine/logic';
 
 // ---------------------------------------------------------------- pager
 

@@ -5,8 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip, Dialog, Icon, Portal } from 'react-native-paper';
 
 import { readableOn } from '../../color_utils';
-import { supabase } from '../../config/supabase_config';
 import { useAppTheme } from '../../services/theme_service';
+import {
+  CategoryRepository,
+  type CategoryLink,
+} from '../../repositories/category_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { showSnackBar } from '../../ui/snack_bar';
@@ -21,21 +24,11 @@ const CHIP_ON = '#2C7A7B';
 // White reads on it at 5:1 (EF6C00 gave 3.1:1).
 const NO_CATEGORIES_ORANGE = '#B45309';
 
-/** The table linking items to categories, and its column naming the item. */
-export interface CategoryLink {
-  table: string;
-  itemColumn: string;
-}
-
-export const CONTACT_CATEGORY_LINK: CategoryLink = {
-  table: 'contact_categories',
-  itemColumn: 'contact_id',
-};
-
-export const BUSINESS_CARD_CATEGORY_LINK: CategoryLink = {
-  table: 'business_card_categories',
-  itemColumn: 'business_card_id',
-};
+export {
+  BUSINESS_CARD_CATEGORY_LINK,
+  CONTACT_CATEGORY_LINK,
+  type CategoryLink,
+} from '../../repositories/category_repository';
 
 export type FilterMode = 'all' | 'category';
 
@@ -43,17 +36,6 @@ interface FilterState {
   categories: RowMap[];
   filterMode: FilterMode;
   selectedCategoryIds: string[];
-}
-
-/** The user's categories, ordered by name. */
-export async function readCategories(userId: string): Promise<RowMap[]> {
-  const { data, error } = await supabase
-    .from('categories')
-    .select('id, name, color')
-    .eq('user_id', userId)
-    .order('name', { ascending: true });
-  if (error) throw error;
-  return (data ?? []) as RowMap[];
 }
 
 export interface CategoryFilter extends FilterState {
@@ -100,7 +82,7 @@ export function useCategoryFilter(link: CategoryLink, onChange: () => void): Cat
     async (userId: string | null) => {
       if (userId == null) return;
       try {
-        const rows = await readCategories(userId);
+        const rows = await CategoryRepository.readAll(userId);
         if (mounted()) update({ categories: rows });
       } catch (e) {
         console.log(`ERRORE _fetchCategories: ${errorMessage(e)}`);
@@ -113,13 +95,9 @@ export function useCategoryFilter(link: CategoryLink, onChange: () => void): Cat
     async (userId: string) => {
       const { filterMode, selectedCategoryIds } = live.current;
       if (filterMode !== 'category' || selectedCategoryIds.length === 0) return null;
-      const { data, error } = await supabase
-        .from(link.table)
-        .select(link.itemColumn)
-        .in('category_id', selectedCategoryIds)
-        .eq('user_id', userId);
-      if (error) throw error;
-      return distinctIds(((data ?? []) as unknown as RowMap[]).map((r) => r[link.itemColumn]));
+      return distinctIds(
+        await CategoryRepository.linkedItemIds(link, selectedCategoryIds, userId),
+      );
     },
     [link],
   );

@@ -1,4 +1,6 @@
-// Pure rules of the contact detail: the age and the links of the contact channels.
+// Pure rules of the contact detail: the age, who may change the contact, and the channels with
+// their links.
+import type { RowMap } from '../../repositories/row_map';
 
 /** Whole years since the birthday, going up on the birthday itself; null when it does not read. */
 export function _getAge(birthday: unknown, today: Date = new Date()): string | null {
@@ -32,4 +34,35 @@ export function mapsUrl(address: string, base: string | undefined = mapsBase()):
 
 function mapsBase(): string | undefined {
   return process.env.EXPO_PUBLIC_MAPS_BASE_URL;
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** Only the contact's owner shares, edits and deletes it. */
+export function ownsContact(row: RowMap, userId: string | null): boolean {
+  return row.owner_id != null && String(row.owner_id) === userId;
+}
+
+export type ChannelKind = 'phone' | 'email' | 'address';
+
+export interface Channel {
+  kind: ChannelKind;
+  value: string;
+  url: string;
+}
+
+/** The channels the contact has, in the order shown, each with the link it opens. */
+export function channelsOf(row: RowMap, base: string | undefined = mapsBase()): Channel[] {
+  const channels: Channel[] = [];
+  const phone = text(row.phone);
+  const email = text(row.email);
+  const address = text(row.address);
+  if (phone !== '') channels.push({ kind: 'phone', value: phone, url: phoneUrl(phone) });
+  if (email !== '') channels.push({ kind: 'email', value: email, url: mailUrl(email) });
+  if (address !== '') {
+    channels.push({ kind: 'address', value: address, url: mapsUrl(address, base) });
+  }
+  return channels;
 }

@@ -5,6 +5,7 @@ import {
   _getDisplayName,
   _getInitials,
   quickCallUrl,
+  storedPhoto,
   trailingAction,
   type TrailingAction,
 } from './logic';
@@ -73,5 +74,17 @@ describe('the call link', () => {
     ['', null],
   ])('%j opens %s', (phone, url) => {
     expect(quickCallUrl(phone)).toBe(url);
+  });
+});
+
+describe('stored photo', () => {
+  it.each<[RowMap | null, string | null]>([
+    [{ photo_base64: 'AAEC' }, 'AAEC'],
+    [{ photo_base64: '' }, null],
+    [{ photo_base64: 42 }, null],
+    [{}, null],
+    [null, null],
+  ])('the row %j carries %j', (row, photo) => {
+    expect(storedPhoto(row)).toBe(photo);
   });
 });

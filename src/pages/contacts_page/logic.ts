@@ -90,6 +90,12 @@ export function trailingAction(row: RowMap, userId: string | null): TrailingActi
   return owner != null && String(owner) !== userId ? 'shared_by_other' : 'shared_own';
 }
 
+/** The photo a row carries, or null when it has none. */
+export function storedPhoto(row: RowMap | null | undefined): string | null {
+  const value = row?.photo_base64;
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export type PhotoState = { kind: 'none' } | { kind: 'photo'; base64: string } | { kind: 'bad' };
 
 /** Whether the row carries a photo, and whether it decodes. */

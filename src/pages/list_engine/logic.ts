@@ -60,3 +60,32 @@ export function pageAfter<Q extends PageableQuery<Q>>(
   for (const key of order) q = q.order(key.column, { ascending: key.ascending });
   return q.limit(count);
 }
+
+export type ListFooter = 'spinner' | 'load_more' | 'none';
+
+/** No further page can be asked for while a search narrows the list. */
+export function footerOf(s: {
+  loadingMore: boolean;
+  hasMore: boolean;
+  searchQuery: string;
+}): ListFooter {
+  if (s.loadingMore) return 'spinner';
+  if (s.hasMore && s.searchQuery === '') return 'load_more';
+  return 'none';
+}
+
+/** What a list shows: a spinner, the failure, a hint, no results, or its rows. */
+export type ListBody = 'loading' | 'error' | 'empty' | 'no_results' | 'list';
+
+export function bodyOf(s: {
+  loading: boolean;
+  errorMessage: string;
+  cards: readonly unknown[];
+  filtered: readonly unknown[];
+}): ListBody {
+  if (s.loading && s.cards.length === 0) return 'loading';
+  if (s.errorMessage !== '') return 'error';
+  if (s.cards.length === 0) return 'empty';
+  if (s.filtered.length === 0) return 'no_results';
+  return s.loading ? 'loading' : 'list';
+}

@@ -5,7 +5,7 @@ import { supabase } from '../../config/supabase_config';
 import { pushRoute } from '../../navigation';
 import { renderWithProviders } from '../../test/helpers';
 import { currentSnackBarColor, currentSnackBarText } from '../../ui/snack_bar';
-import { ERROR_COLOR, SUCCESS_COLOR, WARNING_COLOR } from './enter_family_code_page';
+import { ERROR_COLOR, SUCCESS_COLOR, WARNING_COLOR } from './family_logic';
 import {
   joinFamily,
   makeFamily,

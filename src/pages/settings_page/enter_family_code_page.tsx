@@ -3,24 +3,20 @@ import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
+import { FamilyRepository } from '../../repositories/family_repository';
 import { useAppTheme } from '../../services/theme_service';
 import { useTranslation } from '../../services/translation_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { FamilyFrame, goBack, TEAL } from './family_frame';
+import { ERROR_COLOR, JOIN_MESSAGES } from './family_logic';
 import {
   MaskedCodeInputFormatter,
   maskOverlay,
   type TextEditingValue,
 } from './masked_code_input_formatter';
 import { failureMessage } from '../../services/error_text';
-import { BirthdayReminderService } from '../../features/reminders/reminders_service';
-
-// Snack-bar grounds under white text, each at 5:1 or more.
-export const SUCCESS_COLOR = '#2E7D32';
-export const WARNING_COLOR = '#B45309';
-export const ERROR_COLOR = '#C62828';
 
 const MONOSPACE = Platform.select({
   ios: 'Courier',
@@ -33,10 +29,6 @@ const NO_BROWSER_OUTLINE =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const EMPTY: TextEditingValue = { text: '', selection: { start: 0, end: 0 } };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value != null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function EnterFamilyCodePage() {
   const { t } = useTranslation();
@@ -60,25 +52,11 @@ export function EnterFamilyCodePage() {
     setLoading(true);
     try {
       if (currentUserId() == null) return;
-      const { data, error } = await supabase.rpc('join_family_by_code', { code_input: code });
-      if (error) throw error;
-      if (!isRecord(data)) throw new Error(`unexpected answer: ${JSON.stringify(data)}`);
+      const outcome = await FamilyRepository.joinByCode(code);
       if (!mounted()) return;
-      if (data.ok === true) {
-        // A new family: the reminders follow the membership.
-        BirthdayReminderService.rescheduleQuietly();
-        showSnackBar(t('msg_connection_activated'), { color: SUCCESS_COLOR });
-        goBack();
-      } else if (data.error === 'own_code') {
-        showSnackBar(t('err_redeem_own_code'), { color: WARNING_COLOR });
-      } else if (data.error === 'rate_limited') {
-        showSnackBar(t('err_family_rate_limited'), { color: ERROR_COLOR });
-      } else if (data.error === 'owner_has_members') {
-        // A valid code: what stands in the way is the user's own family.
-        showSnackBar(t('err_family_owner_has_members'), { color: WARNING_COLOR });
-      } else {
-        showSnackBar(t('err_invalid_code'), { color: ERROR_COLOR });
-      }
+      const message = JOIN_MESSAGES[outcome];
+      showSnackBar(t(message.text), { color: message.color });
+      if (outcome === 'joined') goBack();
     } catch (error) {
       if (mounted()) {
         showSnackBar(failureMessage('err_redeem_code', error), { color: ERROR_COLOR });

@@ -1,13 +1,16 @@
 import { secureRandom } from '../../platform/random';
 import type { SecureRandom } from '../../platform/types';
+import type { FamilyMembership } from '../../repositories/family_repository';
 import {
   CODE_ALPHABET,
+  familyOverview,
   generateInviteCode,
   INVITE_CODE_PATTERN,
   inviteExpiry,
   inviteShareContent,
   isCodeValid,
   memberView,
+  pendingCode,
 } from './family_logic';
 
 /** A random source that hands out the given bytes in order. */
@@ -104,5 +107,56 @@ describe('memberView', () => {
     const view = memberView(row(over), 'me', owns);
     expect(view.name).toBe(name);
     expect(view.removal).toBe(removal);
+  });
+});
+
+describe('pendingCode', () => {
+  const now = new Date('2026-12-20T12:00:00Z');
+  it.each<[string, { invite_code: unknown; invite_expires_at: unknown } | null, string | null]>([
+    [
+      'a live code',
+      { invite_code: '1234 - ABC', invite_expires_at: '2026-12-21T12:00:00Z' },
+      '1234 - ABC',
+    ],
+    [
+      'an expired code',
+      { invite_code: '1234 - ABC', invite_expires_at: '2026-12-19T12:00:00Z' },
+      null,
+    ],
+    ['a withdrawn code', { invite_code: null, invite_expires_at: null }, null],
+    ['no family', null, null],
+  ])('%s', (_label, family, code) => {
+    expect(pendingCode(family, now)).toBe(code);
+  });
+});
+
+describe('familyOverview', () => {
+  const now = new Date('2026-12-20T12:00:00Z');
+  const members = [{ id: 'm1', user_id: 'me', role: 'owner' }];
+  const family = (owner_id: string) => ({
+    owner_id,
+    invite_code: '1234 - ABC',
+    invite_expires_at: '2026-12-21T12:00:00Z',
+  });
+
+  it.each<[string, FamilyMembership | null, ReturnType<typeof familyOverview>]>([
+    ['in no family', null, { members: [], isOwner: false, pendingCode: null }],
+    [
+      'the owner',
+      { familyId: 'f1', family: family('me'), members },
+      { members, isOwner: true, pendingCode: '1234 - ABC' },
+    ],
+    [
+      "a member (the code is still the family's)",
+      { familyId: 'f1', family: family('u-other'), members },
+      { members, isOwner: false, pendingCode: '1234 - ABC' },
+    ],
+    [
+      'a family row he cannot read',
+      { familyId: 'f1', family: null, members },
+      { members, isOwner: false, pendingCode: null },
+    ],
+  ])('%s', (_label, membership, overview) => {
+    expect(familyOverview(membership, 'me', now)).toEqual(overview);
   });
 });

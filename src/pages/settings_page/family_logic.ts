@@ -1,5 +1,6 @@
 // Pure rules of the family screens: invite codes, their validity, the share text, member rows.
 import type { SecureRandom } from '../../platform/types';
+import type { FamilyMembership, JoinOutcome } from '../../repositories/family_repository';
 import type { RowMap } from '../../repositories/row_map';
 import type { TranslationKey } from '../../services/translation_keys';
 
@@ -40,6 +41,32 @@ export function isCodeValid(code: unknown, expiresAt: unknown, now: Date = new D
   const end = Date.parse(String(expiresAt));
   return !Number.isNaN(end) && end > now.getTime();
 }
+
+/** The family's code while it still counts, else null. */
+export function pendingCode(
+  family: { invite_code: unknown; invite_expires_at: unknown } | null,
+  now: Date = new Date(),
+): string | null {
+  if (family == null || !isCodeValid(family.invite_code, family.invite_expires_at, now)) {
+    return null;
+  }
+  return String(family.invite_code);
+}
+
+// Snack-bar grounds under white text, each at 5:1 or more.
+export const SUCCESS_COLOR = '#2E7D32';
+export const WARNING_COLOR = '#B45309';
+export const ERROR_COLOR = '#C62828';
+
+/** What the user reads after redeeming a code, on which ground. */
+export const JOIN_MESSAGES: Record<JoinOutcome, { text: TranslationKey; color: string }> = {
+  joined: { text: 'msg_connection_activated', color: SUCCESS_COLOR },
+  own_code: { text: 'err_redeem_own_code', color: WARNING_COLOR },
+  rate_limited: { text: 'err_family_rate_limited', color: ERROR_COLOR },
+  // A valid code: what stands in the way is the user's own family.
+  owner_has_members: { text: 'err_family_owner_has_members', color: WARNING_COLOR },
+  invalid: { text: 'err_invalid_code', color: ERROR_COLOR },
+};
 
 type Translate = (key: TranslationKey) => string;
 
@@ -94,11 +121,16 @@ export function memberView(row: RowMap, userId: string, userOwnsFamily: boolean)
   };
 }
 
-/** The failure's own words, for the text after the translated message. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  if (e && typeof e === 'object' && 'message' in e) {
-    return String((e as { message: unknown }).message);
-  }
-  return String(e);
+/** What the management screen shows of the user's family; an empty list when he is in none. */
+export function familyOverview(
+  membership: FamilyMembership | null,
+  userId: string,
+  now: Date = new Date(),
+): { members: RowMap[]; isOwner: boolean; pendingCode: string | null } {
+  const family = membership?.family ?? null;
+  return {
+    members: membership?.members ?? [],
+    isOwner: family != null && String(family.owner_id) === userId,
+    pendingCode: pendingCode(family, now),
+  };
 }

@@ -2,11 +2,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider, Icon, TouchableRipple } from 'react-native-paper';
 
-import { supabase } from '../../config/supabase_config';
 import { DataTransferCard } from '../../features/data_transfer/data_card';
-import { RemindersLockCard } from '../../features/reminders_lock_card';
+import { RemindersLockCard } from '../../features/reminders/reminders_lock_card';
 import { pushRoute, type ParamlessRoute } from '../../navigation';
 import { useNotifier } from '../../services/notifier';
+import { watchSignedInEmail } from '../../services/signed_in_email';
 import { ThemeService, useAppTheme } from '../../services/theme_service';
 import type { AppTheme } from '../../services/theme_types';
 import type { TranslationKey } from '../../services/translation_keys';
@@ -161,19 +161,7 @@ export function SettingsPage() {
 /** The signed-in user's address as the client holds it; "" when nobody is signed in. */
 function useSignedInEmail(): string {
   const [email, setEmail] = useState('');
-  useEffect(() => {
-    let shown = true;
-    void supabase.auth.getSession().then(({ data }) => {
-      if (shown) setEmail(data.session?.user?.email ?? '');
-    });
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      if (shown) setEmail(session?.user?.email ?? '');
-    });
-    return () => {
-      shown = false;
-      data.subscription.unsubscribe();
-    };
-  }, []);
+  useEffect(() => watchSignedInEmail(setEmail), []);
   return email;
 }
 

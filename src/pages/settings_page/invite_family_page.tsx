@@ -4,8 +4,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { currentUserId, supabase } from '../../config/supabase_config';
+import { currentUserId } from '../../config/supabase_config';
 import { secureRandom } from '../../platform/random';
+import { FamilyRepository } from '../../repositories/family_repository';
 import { shareSheet } from '../../platform/share';
 import { useAppTheme } from '../../services/theme_service';
 import { useTranslation } from '../../services/translation_service';
@@ -14,14 +15,8 @@ import { withAlpha } from '../../color_utils';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { FamilyFrame, RED, TEAL } from './family_frame';
-import {
-  errorText,
-  generateInviteCode,
-  inviteExpiry,
-  inviteShareContent,
-  isCodeValid,
-} from './family_logic';
-import { failureMessage } from '../../services/error_text';
+import { generateInviteCode, inviteExpiry, inviteShareContent, pendingCode } from './family_logic';
+import { errorText, failureMessage } from '../../services/error_text';
 
 export const CLEAR_CODE_LABEL = 'Cancella e Resetta Codice';
 export const CLEAR_CODE_QUESTION =
@@ -38,15 +33,8 @@ export function InviteFamilyPage() {
     const userId = currentUserId();
     if (userId == null) return;
     try {
-      const { data, error } = await supabase
-        .from('families')
-        .select('invite_code, invite_expires_at')
-        .eq('owner_id', userId)
-        .maybeSingle();
-      if (error) throw error;
-      if (data && isCodeValid(data.invite_code, data.invite_expires_at) && mounted()) {
-        setCode(String(data.invite_code));
-      }
+      const pending = pendingCode(await FamilyRepository.ownedFamily(userId));
+      if (pending != null && mounted()) setCode(pending);
     } catch (error) {
       console.debug(`Errore caricamento invito pending: ${errorText(error)}`);
     }
@@ -63,12 +51,7 @@ export function InviteFamilyPage() {
     try {
       const userId = currentUserId();
       if (userId == null) return;
-      const { data: family, error: readError } = await supabase
-        .from('families')
-        .select('id, invite_code')
-        .eq('owner_id', userId)
-        .maybeSingle();
-      if (readError) throw readError;
+      const family = await FamilyRepository.ownedFamily(userId);
 
       if (family && family.invite_code != null && String(family.invite_code) !== '') {
         // A code already handed out stops working: ask first, expired or not.
@@ -85,42 +68,11 @@ export function InviteFamilyPage() {
 
       const newCode = generateInviteCode(secureRandom);
       const expiresAt = inviteExpiry();
-      if (!family) {
-        // One family at a time: a member leaves his before founding one.
-        const { data: memberOf, error: memberReadError } = await supabase
-          .from('family_members')
-          .select('family_id')
-          .eq('user_id', userId)
-          .limit(1);
-        if (memberReadError) throw memberReadError;
-        if ((memberOf ?? []).length > 0) {
-          if (mounted()) showSnackBar(t('err_family_already_member'));
-          return;
-        }
-        const { data: created, error: insertError } = await supabase
-          .from('families')
-          .insert({ owner_id: userId, invite_code: newCode, invite_expires_at: expiresAt })
-          .select('id')
-          .single();
-        // Joined elsewhere meanwhile: the database keeps one membership per user.
-        if (insertError?.code === '23505' && /one_per_user/.test(insertError.message)) {
-          if (mounted()) showSnackBar(t('err_family_already_member'));
-          return;
-        }
-        if (insertError) throw insertError;
-        const { error: memberError } = await supabase
-          .from('family_members')
-          .upsert(
-            { family_id: created.id, user_id: userId, role: 'owner' },
-            { onConflict: 'family_id,user_id' },
-          );
-        if (memberError) throw memberError;
-      } else {
-        const { error: updateError } = await supabase
-          .from('families')
-          .update({ invite_code: newCode, invite_expires_at: expiresAt })
-          .eq('id', family.id);
-        if (updateError) throw updateError;
+      if (family) {
+        await FamilyRepository.renewInviteCode(family.id, newCode, expiresAt);
+      } else if ((await FamilyRepository.createFamily(userId, newCode, expiresAt)) !== 'created') {
+        if (mounted()) showSnackBar(t('err_family_already_member'));
+        return;
       }
       if (!mounted()) return;
       setCode(newCode);
@@ -153,11 +105,7 @@ export function InviteFamilyPage() {
     if (userId == null) return;
     setLoading(true);
     try {
-      const { error } = await supabase
-        .from('families')
-        .update({ invite_code: null, invite_expires_at: null })
-        .eq('owner_id', userId);
-      if (error) throw error;
+      await FamilyRepository.clearInviteCode(userId);
       if (!mounted()) return;
       setCode('');
       showSnackBar(t('msg_access_revoked'));

@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { AppShell } from '../pages/app_shell';
-import { AuthPage } from '../pages/auth_page';
-import { CameraCapturePage } from '../pages/camera_capture_page';
-import type { RootStackParamList, RouteName } from './index';
+import { AppShell } from './pages/app_shell';
+import { AuthPage } from './pages/auth_page';
+import { CameraCapturePage } from './pages/camera_capture_page';
+import type { RootStackParamList, RouteName } from './navigation';
 import {
   BarcodeScannerPage,
   BusinessCardDetailPage,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TranslationService } from '../services/translation_service';
-import { renderWithProviders } from '../test/helpers';
+import { TranslationService } from './services/translation_service';
+import { renderWithProviders } from './test/helpers';
 import { fetchChunks, onDemand } from './on_demand_pages.web';
 
 beforeEach(() => TranslationService.load('en'));

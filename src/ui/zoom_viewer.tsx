@@ -1,14 +1,16 @@
-// `_FullScreenImageViewer`: a card photo on black, fitted whole, zoomed 0.5–4× and panned.
-import { useRoute, type RouteProp } from '@react-navigation/native';
+// The one full-screen photo viewer: a photo on black, fitted whole, zoomed 0.5–4× and panned.
+// It is a page of the stack, so the app lock and the system back button cover it like any page.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { navigatorKey, type RootStackParamList } from '../../navigation';
-import { useTranslation } from '../../services/translation_service';
-import { clampPan, clampScale } from './logic';
+import type { RootStackParamList } from '../navigation';
+import { decodeBase64 } from '../services/base64';
+import { useTranslation } from '../services/translation_service';
+import { clampPan, clampScale } from './zoom_math';
 
 interface Transform {
   scale: number;
@@ -46,12 +48,25 @@ export class Zoom {
   }
 }
 
-export function CardPhotoViewerPage() {
+function decodable(photo: string): boolean {
+  try {
+    decodeBase64(photo);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Route params: the title of the top bar and the photo as Base64 text. */
+export function PhotoViewerPage() {
   const route = useRoute<RouteProp<RootStackParamList, 'CardPhotoViewerPage'>>();
+  const navigation = useNavigation();
   const { title, photo } = route.params;
   const { t } = useTranslation();
   const [view, setView] = useState<Transform>({ scale: 1, x: 0, y: 0 });
   const [zoom] = useState(() => new Zoom(setView));
+  // Bytes that cannot be decoded leave the stage empty rather than a broken picture.
+  const showable = useMemo(() => photo !== '' && decodable(photo), [photo]);
 
   // Gesture callbacks run on the JS thread: one picture, and state keeps it simple.
   const gesture = useMemo(() => {
@@ -78,9 +93,7 @@ export function CardPhotoViewerPage() {
         <Appbar.Header style={styles.bar} statusBarHeight={0}>
           <Appbar.BackAction
             color="#FFFFFF"
-            onPress={() =>
-              navigatorKey.isReady() && navigatorKey.canGoBack() && navigatorKey.goBack()
-            }
+            onPress={() => navigation.canGoBack() && navigation.goBack()}
             accessibilityLabel={t('btn_close')}
             testID="photo-viewer-back"
           />
@@ -93,21 +106,23 @@ export function CardPhotoViewerPage() {
             testID="photo-viewer-stage"
             collapsable={false}
           >
-            <Image
-              source={{ uri: `data:image/jpeg;base64,${photo}` }}
-              resizeMode="contain"
-              style={[
-                StyleSheet.absoluteFill,
-                {
-                  transform: [
-                    { translateX: view.x },
-                    { translateY: view.y },
-                    { scale: view.scale },
-                  ],
-                },
-              ]}
-              testID="photo-viewer-image"
-            />
+            {showable ? (
+              <Image
+                source={{ uri: `data:image/jpeg;base64,${photo}` }}
+                resizeMode="contain"
+                style={[
+                  StyleSheet.absoluteFill,
+                  {
+                    transform: [
+                      { translateX: view.x },
+                      { translateY: view.y },
+                      { scale: view.scale },
+                    ],
+                  },
+                ]}
+                testID="photo-viewer-image"
+              />
+            ) : null}
           </View>
         </GestureDetector>
       </SafeAreaView>

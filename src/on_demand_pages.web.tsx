@@ -2,28 +2,43 @@
 // them is opened: the start of the app need not evaluate them. A chunk that cannot be fetched
 // (no network) shows a message with a retry instead of taking the app down.
 import { useNavigation } from '@react-navigation/native';
-import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { InteractionManager, StyleSheet, View } from 'react-native';
 
-import { loadBirthdayPicker } from '../pages/add_contact_sheet/birthday_picker_chunk.web';
-import { loadScannerPage } from '../pages/add_card_sheet/scanner_chunk.web';
-import { errorText } from '../services/error_text';
-import { loadBwip } from '../ui/lazy_bwip';
-import { PageErrorBoundary } from '../ui/page_error_boundary';
+import { loadBirthdayPicker } from './pages/add_contact_sheet/birthday_picker_chunk.web';
+import { loadScannerPage } from './pages/add_card_sheet/scanner_chunk.web';
+import { errorText } from './services/error_text';
+import { loadBwip } from './ui/lazy_bwip';
+import { PageErrorBoundary } from './ui/page_error_boundary';
 
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
   // React keeps a failed lazy component failed: a retry needs a fresh one.
-  const fresh = () => lazy(async () => ({ default: await load() }));
-  let Lazy: LazyExoticComponent<ComponentType<P>> = fresh();
+  const fresh = () => {
+    let code: Promise<{ default: ComponentType<P> }> | null = null;
+    const fetchCode = () => (code ??= load().then((page) => ({ default: page })));
+    return { fetchCode, Lazy: lazy(fetchCode) };
+  };
+  let current = fresh();
   function OnDemandPage(props: P) {
     const navigation = useNavigation();
     const [, redraw] = useState(0);
+    const { fetchCode, Lazy } = current;
+    // React retries a suspended page at its lowest priority, which the other pages' work can
+    // keep waiting for seconds; a plain update draws the page as soon as its code is there.
+    useEffect(() => {
+      let shown = true;
+      const settle = () => shown && redraw((n) => n + 1);
+      fetchCode().then(settle, settle);
+      return () => {
+        shown = false;
+      };
+    }, [fetchCode]);
     return (
       <PageErrorBoundary
         onRetry={() => {
-          Lazy = fresh();
+          current = fresh();
           redraw((n) => n + 1);
         }}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
@@ -37,21 +52,21 @@ export function onDemand<P extends object>(
   return OnDemandPage;
 }
 
-const settings = () => import('../pages/settings_page');
-const cardDetail = () => import('../pages/card_detail_page');
+const settings = () => import('./pages/settings_page');
+const cardDetail = () => import('./pages/card_detail_page');
 
 export const BarcodeScannerPage = onDemand(() =>
   loadScannerPage().then((m) => m.BarcodeScannerPage),
 );
 export const CardDetailPage = onDemand(() => cardDetail().then((m) => m.CardDetailPage));
 export const CardPhotoViewerPage = onDemand(() =>
-  import('../pages/card_detail_page/photo_viewer_page').then((m) => m.CardPhotoViewerPage),
+  import('./ui/zoom_viewer').then((m) => m.PhotoViewerPage),
 );
 export const BusinessCardDetailPage = onDemand(() =>
-  import('../pages/business_card_detail_page').then((m) => m.BusinessCardDetailPage),
+  import('./pages/business_card_detail_page').then((m) => m.BusinessCardDetailPage),
 );
 export const ContactDetailPage = onDemand(() =>
-  import('../pages/contact_detail_page').then((m) => m.ContactDetailPage),
+  import('./pages/contact_detail_page').then((m) => m.ContactDetailPage),
 );
 export const SettingsPage = onDemand(() => settings().then((m) => m.SettingsPage));
 export const InviteFamilyPage = onDemand(() => settings().then((m) => m.InviteFamilyPage));
@@ -68,7 +83,7 @@ export const BACKGROUND_CHUNKS: readonly (readonly [name: string, load: () => Pr
     ['barcode drawing', loadBwip],
     [
       'barcode scanner decoder',
-      () => import('../platform/barcode_scanner').then((m) => m.prefetchDecoder()),
+      () => import('./platform/barcode_scanner').then((m) => m.prefetchDecoder()),
     ],
     ['barcode scanner page', loadScannerPage],
     ['birthday picker', loadBirthdayPicker],
