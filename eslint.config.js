@@ -83,7 +83,7 @@ module.exports = defineConfig([
                 './src/repositories',
                 './src/navigation',
               ],
-              from: ['./src/{root_stack,main}.tsx', './src/on_demand_pages*.tsx'],
+              from: ['./src/{root_stack,main,feature_root}.tsx', './src/on_demand_pages*.tsx'],
               message:
                 'Pages reach other pages through src/navigation (pushRoute), never the route table.',
             },

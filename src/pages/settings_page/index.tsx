@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { DataTransferCard } from '../../features/data_transfer/data_card';
-import { RemindersLockCard } from '../../features/reminders_lock_card';
+import { RemindersLockCard } from '../../features/reminders/reminders_lock_card';
 import { pushRoute, type ParamlessRoute } from '../../navigation';
 import { useNotifier } from '../../services/notifier';
 import { watchSignedInEmail } from '../../services/signed_in_email';
