@@ -82,6 +82,8 @@ module.exports = defineConfig([
                 './src/services',
                 './src/repositories',
                 './src/navigation',
+                './src/platform',
+                './src/config',
               ],
               from: ['./src/{root_stack,main,feature_root}.tsx', './src/on_demand_pages*.tsx'],
               message:

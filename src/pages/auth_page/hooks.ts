@@ -3,8 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { signOutOnDevice } from '../../config/sign_out';
 import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../services/error_text';
-import type { TranslationKey } from '../../services/translation_keys';
-import { TranslationService } from '../../services/translation_service';
+import { tr as t, TranslationService } from '../../services/translation_service';
 import { useMounted } from '../../ui/use_mounted';
 import {
   RESEND_COUNTDOWN_SECONDS,
@@ -29,8 +28,6 @@ const EMPTY_FIELDS: AuthFields = {
   otp: '',
   confirmPassword: '',
 };
-
-const t = (key: TranslationKey) => TranslationService.translate(key);
 
 /** The resend countdown: 60 seconds, lowered by a one-second repeating timer down to 0. */
 export function useResendCountdown() {
