@@ -82,8 +82,10 @@ module.exports = defineConfig([
                 './src/services',
                 './src/repositories',
                 './src/navigation',
+                './src/platform',
+                './src/config',
               ],
-              from: ['./src/{root_stack,main}.tsx', './src/on_demand_pages*.tsx'],
+              from: ['./src/{root_stack,main,feature_root}.tsx', './src/on_demand_pages*.tsx'],
               message:
                 'Pages reach other pages through src/navigation (pushRoute), never the route table.',
             },

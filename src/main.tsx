@@ -29,8 +29,9 @@ import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { errorText, userErrorText } from './services/error_text';
+import { AuthService } from './services/auth_service';
 import { forgetThumbnails } from './services/list_thumbnails';
-import { FeatureRoot } from './features/feature_root';
+import { FeatureRoot } from './feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
@@ -246,8 +247,7 @@ function useAuthListener(): void {
         resetTo('AuthPage');
       }
     };
-    const { data } = supabase.auth.onAuthStateChange(onEvent);
-    _authSubscription.current = data.subscription;
+    _authSubscription.current = { unsubscribe: AuthService.onAuthChange(onEvent) };
     return () => {
       _authSubscription.current?.unsubscribe();
       _authSubscription.current = null;

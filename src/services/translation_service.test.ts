@@ -8,7 +8,12 @@ import esTexts from '../../assets/lang/es.json';
 import frTexts from '../../assets/lang/fr.json';
 import itTexts from '../../assets/lang/it.json';
 import { fakePreferences } from '../platform/fakes';
-import { TranslationService, useTranslation, type LanguageFileLoader } from './translation_service';
+import {
+  tr,
+  TranslationService,
+  useTranslation,
+  type LanguageFileLoader,
+} from './translation_service';
 
 const STORED = 'selected_language';
 
@@ -72,6 +77,33 @@ describe('lookup', () => {
 
     expect(TranslationService.translate('btn_ok')).toBe('In Ordnung');
     expect(TranslationService.translate('btn_cancel')).toBe('btn_cancel');
+  });
+});
+
+describe('tr', () => {
+  it.each<[string, Parameters<typeof tr>, string]>([
+    [
+      'fills every placeholder, each time it occurs',
+      ['label_years', { name: 'Anna', count: 3 }],
+      'Anna: 3 carte. Anna',
+    ],
+    [
+      'keeps a placeholder it has no value for',
+      ['label_years', { name: 'Anna' }],
+      'Anna: {count} carte. Anna',
+    ],
+    ['keeps the text as it is without values', ['label_years'], '{name}: {count} carte. {name}'],
+    ['never takes an inherited name for a value', ['btn_ok', {}], '{constructor} {toString}'],
+  ])('%s', async (_label, args, shown) => {
+    useFiles({
+      it: () => ({
+        label_years: '{name}: {count} carte. {name}',
+        btn_ok: '{constructor} {toString}',
+      }),
+    });
+    await TranslationService.init();
+
+    expect(tr(...args)).toBe(shown);
   });
 });
 

@@ -133,6 +133,19 @@ export class TranslationService {
   }
 }
 
+/**
+ * The text of `key` in the chosen language with its `{placeholders}` filled in; a placeholder
+ * without a value stays as written.
+ */
+export function tr(
+  key: TranslationKey,
+  params: Readonly<Record<string, string | number>> = {},
+): string {
+  return TranslationService.translate(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(params, name) ? String(params[name]) : whole,
+  );
+}
+
 export type Translate = (key: TranslationKey | '') => string;
 
 /** A translator for the current language; the calling component re-renders when the language changes. */

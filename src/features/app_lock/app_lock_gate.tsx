@@ -20,7 +20,8 @@ import { ThemeService } from '../../services/theme_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { BirthdayReminderService } from '../reminders/reminders_service';
-import { errorText, tr } from '../texts';
+import { errorText } from '../../services/error_text';
+import { tr } from '../../services/translation_service';
 import { AppLockService, mustRelock } from './app_lock_service';
 
 type Phase = 'checking' | 'locked' | 'open';

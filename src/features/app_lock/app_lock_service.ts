@@ -2,7 +2,7 @@
 import { localAuth } from '../../platform/local_auth';
 import { preferences } from '../../platform/preferences';
 import { ValueNotifier } from '../../services/notifier';
-import { tr } from '../texts';
+import { tr } from '../../services/translation_service';
 
 export const APP_LOCK_PREFERENCE = 'app_lock_enabled';
 /** Longer than this in the background, and the app asks again. */

@@ -10,9 +10,9 @@ import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { FeatureSection } from '../feature_section';
+import { FeatureSection } from '../../ui/feature_section';
 import { failureMessage, userErrorText } from '../../services/error_text';
-import { tr } from '../texts';
+import { tr } from '../../services/translation_service';
 import {
   exportBusinessCards,
   exportCards,

@@ -2,8 +2,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
+import { ContactRepository } from '../../repositories/contact_repository';
 import { signUpAndVerify, testServer } from '../../test/helpers';
-import { errorText } from '../texts';
+import { errorText } from '../../services/error_text';
 import { cardsToCsv } from './cards_csv';
 import {
   exportBusinessCards,
@@ -374,5 +375,24 @@ describe('export and import', () => {
     });
     const names = (await myContacts(user.userId)).map((c) => c.first_name);
     expect(names).toEqual(people.map((p) => p.first_name));
+  });
+});
+
+describe('contact changes', () => {
+  it('announces an import that wrote contacts, and no other', async () => {
+    await signUpAndVerify();
+    const seen: string[] = [];
+    const stop = ContactRepository.onChange((change) => seen.push(change.kind));
+    try {
+      const cards = bytes('shop_name,barcode\nBottega,123');
+      await runImport(await previewImport('cards', cards), () => undefined);
+      const people = bytes(contactsToVCard([contact({ first_name: 'Ada' })]));
+      await runImport(await previewImport('contacts', people), () => undefined);
+      // The same file again: nothing to write, nothing to link.
+      await runImport(await previewImport('contacts', people), () => undefined);
+      expect(seen).toEqual(['imported']);
+    } finally {
+      stop();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { fakeNotifications } from '../../platform/fakes';
-import { tr } from '../texts';
+import { tr } from '../../services/translation_service';
 import { BirthdayTodayLine, TodaysBirthdays } from './birthday_today_line';
 
 const rows = [

@@ -6,7 +6,7 @@ import { Icon } from 'react-native-paper';
 import { notifications } from '../../platform/notifications';
 import type { RowMap } from '../../repositories/row_map';
 import { useAppTheme } from '../../services/theme_service';
-import { tr } from '../texts';
+import { tr } from '../../services/translation_service';
 import { birthdaysOn, displayName, type BirthdayContact } from './birthday_schedule';
 
 const asContact = (row: RowMap): BirthdayContact => ({

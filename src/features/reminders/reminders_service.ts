@@ -6,7 +6,8 @@ import { preferences } from '../../platform/preferences';
 import { ContactRepository } from '../../repositories/contact_repository';
 import { ValueNotifier } from '../../services/notifier';
 import { AppLockService } from '../app_lock/app_lock_service';
-import { errorText, tr } from '../texts';
+import { errorText } from '../../services/error_text';
+import { tr } from '../../services/translation_service';
 import { birthdaySchedule } from './birthday_schedule';
 
 export const REMINDERS_PREFERENCE = 'birthday_reminders_enabled';

@@ -193,12 +193,15 @@ describe('reading the front photo', () => {
     await pickFromGallery('front', 'RlJPTlQ=');
     await waitFor(() => expect(currentSnackBarText()).toBe('Fields filled from the card: 3'));
     expect(fakeTextRecognizer.calls).toEqual(['RlJPTlQ=']);
-    expect([value('name'), value('company'), value('phone'), value('email')]).toEqual([
-      'Giulia R.',
-      'Alfa Sistemi S.r.l.',
-      '+39 02 1234 5678',
-      'giulia.rossi@alfasistemi.it',
-    ]);
+    // The message is set at once; the form draws the filled fields on its next render.
+    await waitFor(() =>
+      expect([value('name'), value('company'), value('phone'), value('email')]).toEqual([
+        'Giulia R.',
+        'Alfa Sistemi S.r.l.',
+        '+39 02 1234 5678',
+        'giulia.rossi@alfasistemi.it',
+      ]),
+    );
     const message = currentSnackBar();
     expect(message?.durationMs).toBe(FILL_MESSAGE_MS);
 

@@ -4,7 +4,6 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { currentUserId } from '../../config/supabase_config';
-import { tr as trWith } from '../../features/texts';
 import { pushForResult } from '../../navigation/results';
 import { deviceLocale } from '../../platform/device_locale';
 import { imagePicker } from '../../platform/image_picker';
@@ -12,7 +11,11 @@ import { textRecognizer } from '../../platform/text_recognizer';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { failureMessage, userErrorText } from '../../services/error_text';
 import type { TranslationKey } from '../../services/translation_keys';
-import { TranslationService, useTranslation } from '../../services/translation_service';
+import {
+  TranslationService,
+  tr as trWith,
+  useTranslation,
+} from '../../services/translation_service';
 import { showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';

@@ -24,7 +24,6 @@ import { imagePicker } from '../../platform/image_picker';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, failureMessage, userErrorText } from '../../services/error_text';
-import { detectBarcodeType } from '../../services/barcode_type';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
@@ -34,9 +33,11 @@ import { MessageDialog, noGroupMembersWarning, type DialogMessage } from './dial
 import { _checkGroupStatus } from './family';
 import {
   insertRow,
+  formValues,
+  initialForm,
   onBarcodeChanged,
-  photoKnown,
-  scannedBarcodeType,
+  scannedState,
+  textOf,
   updateRow,
   type BarcodeState,
 } from './logic';
@@ -56,45 +57,22 @@ export interface CardFormSheetProps {
 
 type Side = 'front' | 'back';
 
-function textOf(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-function initialBarcode(card: RowMap | null | undefined): BarcodeState {
-  if (!card) return { lastBarcode: '', hasBarcode: false, barcodeType: null };
-  const barcode = textOf(card.barcode_value).trim();
-  const stored = card.barcode_type == null ? null : String(card.barcode_type);
-  return {
-    lastBarcode: barcode,
-    hasBarcode: barcode !== '',
-    barcodeType: stored ?? detectBarcodeType(barcode),
-  };
-}
-
 /** The card form. */
 export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormSheetProps) {
   const { t } = useTranslation();
   const mounted = useMounted();
   const _isEditMode = card != null;
 
-  const [barcodeText, setBarcodeText] = useState(() =>
-    card ? textOf(card.barcode_value).trim() : '',
-  );
-  const [notes, setNotes] = useState(() => (card ? textOf(card.notes) : ''));
+  const [initial] = useState(() => initialForm(card));
+  const [barcodeText, setBarcodeText] = useState(initial.barcodeText);
+  const [notes, setNotes] = useState(initial.notes);
   const [_selectedShop, setSelectedShop] = useState<RowMap>(() => ({ ...shop }));
-  const [barcode, setBarcode] = useState<BarcodeState>(() => initialBarcode(card));
-  const [photoFront, setPhotoFront] = useState<string | null>(() =>
-    card?.photo_front_base64 == null ? null : String(card.photo_front_base64),
-  );
-  const [photoBack, setPhotoBack] = useState<string | null>(() =>
-    card?.photo_back_base64 == null ? null : String(card.photo_back_base64),
-  );
+  const [barcode, setBarcode] = useState<BarcodeState>(initial.barcode);
+  const [photoFront, setPhotoFront] = useState<string | null>(initial.photoFront);
+  const [photoBack, setPhotoBack] = useState<string | null>(initial.photoBack);
   // Sides whose stored photo the form never saw and the user did not touch: left out of the update.
-  const [untouched, setUntouched] = useState(() => ({
-    front: card != null && !photoKnown(card, 'front'),
-    back: card != null && !photoKnown(card, 'back'),
-  }));
-  const [isShared, setIsShared] = useState(() => card?.is_shared === true);
+  const [untouched, setUntouched] = useState(initial.untouched);
+  const [isShared, setIsShared] = useState(initial.isShared);
   const [hasGroupMembers, setHasGroupMembers] = useState(false);
   const [saving, setSaving] = useState(false);
   const [dialog, setDialog] = useState<DialogMessage | null>(null);
@@ -140,14 +118,9 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
     try {
       const scanned = await pushForResult('BarcodeScannerPage', {});
       if (scanned == null || scanned.value === '-1' || !mounted()) return;
-      // The scanner knows what it read; the digits alone would take a UPC-E for an EAN-8.
-      const text = scanned.value.trim();
-      setBarcodeText(text);
-      setBarcode({
-        lastBarcode: text,
-        hasBarcode: text !== '',
-        barcodeType: scannedBarcodeType(scanned.format, text),
-      });
+      const state = scannedState(scanned.format, scanned.value);
+      setBarcodeText(state.lastBarcode);
+      setBarcode(state);
     } catch (e) {
       if (mounted()) showError('err_camera_title', 'err_scanner_desc', e);
     }
@@ -203,26 +176,24 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
   };
 
   const _saveCard = async () => {
-    const tr = TranslationService.translate;
-    const trimmed = barcodeText.trim();
-    if (trimmed === '') {
-      showSnackBar(tr('err_empty_barcode'));
+    const values = formValues({
+      ownerId: currentUserId(),
+      shop: _selectedShop,
+      barcodeText,
+      barcodeType: barcode.barcodeType,
+      isShared,
+      photoFront,
+      photoBack,
+      notes,
+    });
+    if (values == null) {
+      showSnackBar(TranslationService.translate('err_empty_barcode'));
       return;
     }
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
     try {
-      const values = {
-        ownerId: currentUserId(),
-        shopId: _selectedShop.id ?? null,
-        barcode: trimmed,
-        barcodeType: barcode.barcodeType,
-        isShared,
-        photoFront,
-        photoBack,
-        notes: notes.trim(),
-      };
       if (!_isEditMode) {
         await CardRepository.addCard(insertRow(values));
         // Stored even when the sheet was dismissed meanwhile: the list must show it all the same.

@@ -1,7 +1,10 @@
 import {
+  formValues,
+  initialForm,
   insertRow,
   onBarcodeChanged,
   scannedBarcodeType,
+  scannedState,
   updateRow,
   type BarcodeState,
   type CardFormValues,
@@ -114,5 +117,93 @@ describe('rows written', () => {
     const row = updateRow(values({ photoBack: 'QQ==' }), { front: true });
     expect(row).not.toHaveProperty('photo_front_base64');
     expect(row.photo_back_base64).toBe('QQ==');
+  });
+});
+
+describe('initialForm', () => {
+  it('starts a new card empty', () => {
+    expect(initialForm(null)).toEqual({
+      barcodeText: '',
+      barcode: { lastBarcode: '', hasBarcode: false, barcodeType: null },
+      notes: '',
+      photoFront: null,
+      photoBack: null,
+      untouched: { front: false, back: false },
+      isShared: false,
+    });
+  });
+
+  it('starts an edit from the card, keeping its stored type', () => {
+    const card = {
+      barcode_value: ' 8001234567890 ',
+      barcode_type: 'CODE_128',
+      notes: 'cassa 2',
+      photo_front_base64: 'RlJPTlQ=',
+      photo_back_base64: null,
+      is_shared: true,
+    };
+    expect(initialForm(card)).toEqual({
+      barcodeText: '8001234567890',
+      barcode: { lastBarcode: '8001234567890', hasBarcode: true, barcodeType: 'CODE_128' },
+      notes: 'cassa 2',
+      photoFront: 'RlJPTlQ=',
+      photoBack: null,
+      untouched: { front: false, back: false },
+      isShared: true,
+    });
+  });
+
+  it.each([
+    [{ barcode_value: '8001234567890' }, 'EAN_13', { front: true, back: true }],
+    [{ barcode_value: 'ABC', photo_back_base64: null }, 'CODE_128', { front: true, back: false }],
+  ])('detects a missing type and marks photos it was not given: %j', (card, type, untouched) => {
+    const form = initialForm(card);
+    expect(form.barcode.barcodeType).toBe(type);
+    expect(form.untouched).toEqual(untouched);
+  });
+});
+
+describe('scannedState', () => {
+  it.each([
+    ['EAN_8', ' 12345670 ', { lastBarcode: '12345670', hasBarcode: true, barcodeType: 'EAN_8' }],
+    ['upc_e', '01234565', { lastBarcode: '01234565', hasBarcode: true, barcodeType: 'UPC_E' }],
+    ['unknown', '123456', { lastBarcode: '123456', hasBarcode: true, barcodeType: 'UPC_E' }],
+    ['qr', '  ', { lastBarcode: '', hasBarcode: false, barcodeType: 'QR_CODE' }],
+  ])('%s %j', (format, value, expected) => {
+    expect(scannedState(format, value)).toEqual(expected);
+  });
+});
+
+describe('formValues', () => {
+  const form = {
+    ownerId: 'u1',
+    shop: { id: 's1', name: 'Bottega' },
+    barcodeText: '  123 ',
+    barcodeType: 'CODE_128',
+    isShared: true,
+    photoFront: 'QQ==',
+    photoBack: null,
+    notes: '  cassa 2 ',
+  };
+
+  it('trims the barcode and notes', () => {
+    expect(formValues(form)).toEqual({
+      ownerId: 'u1',
+      shopId: 's1',
+      barcode: '123',
+      barcodeType: 'CODE_128',
+      isShared: true,
+      photoFront: 'QQ==',
+      photoBack: null,
+      notes: 'cassa 2',
+    });
+  });
+
+  it.each(['', '   '])('saves nothing while the barcode is %j', (barcodeText) => {
+    expect(formValues({ ...form, barcodeText })).toBeNull();
+  });
+
+  it('stores no shop for a shop without an id', () => {
+    expect(formValues({ ...form, shop: { name: '' } })?.shopId).toBeNull();
   });
 });

@@ -53,6 +53,61 @@ export function onBarcodeChanged(state: BarcodeState, fieldText: string): Barcod
   };
 }
 
+/** The state after a scan: the scanner knows what it read; the digits alone would take a UPC-E for an EAN-8. */
+export function scannedState(format: string, value: string): BarcodeState {
+  const text = value.trim();
+  return {
+    lastBarcode: text,
+    hasBarcode: text !== '',
+    barcodeType: scannedBarcodeType(format, text),
+  };
+}
+
+export function textOf(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+export interface InitialForm {
+  barcodeText: string;
+  barcode: BarcodeState;
+  notes: string;
+  photoFront: string | null;
+  photoBack: string | null;
+  /** Sides whose stored photo the card handed over does not carry: left as stored unless changed. */
+  untouched: { front: boolean; back: boolean };
+  isShared: boolean;
+}
+
+/** The form's first state: empty for a new card, the card's values for an edit. */
+export function initialForm(card: RowMap | null | undefined): InitialForm {
+  if (!card) {
+    return {
+      barcodeText: '',
+      barcode: { lastBarcode: '', hasBarcode: false, barcodeType: null },
+      notes: '',
+      photoFront: null,
+      photoBack: null,
+      untouched: { front: false, back: false },
+      isShared: false,
+    };
+  }
+  const text = textOf(card.barcode_value).trim();
+  const stored = card.barcode_type == null ? null : String(card.barcode_type);
+  return {
+    barcodeText: text,
+    barcode: {
+      lastBarcode: text,
+      hasBarcode: text !== '',
+      barcodeType: stored ?? detectBarcodeType(text),
+    },
+    notes: textOf(card.notes),
+    photoFront: card.photo_front_base64 == null ? null : String(card.photo_front_base64),
+    photoBack: card.photo_back_base64 == null ? null : String(card.photo_back_base64),
+    untouched: { front: !photoKnown(card, 'front'), back: !photoKnown(card, 'back') },
+    isShared: card.is_shared === true,
+  };
+}
+
 export interface CardFormValues {
   ownerId: string | null;
   shopId: unknown;
@@ -103,4 +158,29 @@ export function updateRow(
 /** Whether a card handed to the form carries its stored photo for a side (loaded, maybe null). */
 export function photoKnown(card: RowMap, side: 'front' | 'back'): boolean {
   return Object.prototype.hasOwnProperty.call(card, `photo_${side}_base64`);
+}
+
+/** What the form saves, trimmed; null while the barcode is empty. */
+export function formValues(form: {
+  ownerId: string | null;
+  shop: RowMap;
+  barcodeText: string;
+  barcodeType: string | null;
+  isShared: boolean;
+  photoFront: string | null;
+  photoBack: string | null;
+  notes: string;
+}): CardFormValues | null {
+  const barcode = form.barcodeText.trim();
+  if (barcode === '') return null;
+  return {
+    ownerId: form.ownerId,
+    shopId: form.shop.id ?? null,
+    barcode,
+    barcodeType: form.barcodeType,
+    isShared: form.isShared,
+    photoFront: form.photoFront,
+    photoBack: form.photoBack,
+    notes: form.notes.trim(),
+  };
 }

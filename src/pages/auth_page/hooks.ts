@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { signOutOnDevice } from '../../config/sign_out';
-import { supabase } from '../../config/supabase_config';
+import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../services/error_text';
-import type { TranslationKey } from '../../services/translation_keys';
-import { TranslationService } from '../../services/translation_service';
+import { tr as t, TranslationService } from '../../services/translation_service';
 import { useMounted } from '../../ui/use_mounted';
 import {
   RESEND_COUNTDOWN_SECONDS,
@@ -29,8 +28,6 @@ const EMPTY_FIELDS: AuthFields = {
   otp: '',
   confirmPassword: '',
 };
-
-const t = (key: TranslationKey) => TranslationService.translate(key);
 
 /** The resend countdown: 60 seconds, lowered by a one-second repeating timer down to 0. */
 export function useResendCountdown() {
@@ -135,30 +132,18 @@ export function useAuthActions(form: AuthForm, countdown: ReturnType<typeof useR
   const _signIn = () =>
     runAction(true, async () => {
       // The password is not checked here: the server alone decides whether it is right.
-      const { error } = await supabase.auth.signInWithPassword({
-        email: email(),
-        password: fields.password.trim(),
-      });
-      if (error) throw error;
+      await AuthService.signIn(email(), fields.password.trim());
     });
 
   const _signUp = () =>
     runAction(true, async () => {
-      const { data, error } = await supabase.auth.signUp({
-        email: email(),
-        password: fields.password.trim(),
-        options: {
-          data: {
-            display_name: displayNameFor(fields.displayName, fields.email),
-            ui_language: TranslationService.currentLanguage,
-          },
-        },
+      const confirmed = await AuthService.signUp(email(), fields.password.trim(), {
+        displayName: displayNameFor(fields.displayName, fields.email),
+        language: TranslationService.currentLanguage,
       });
-      if (error) throw error;
       if (!mounted()) return;
-      const user = data.user;
       // Already confirmed by the server: its sign-in, if any, hands over to the root.
-      if (user?.email_confirmed_at || user?.confirmed_at) return;
+      if (confirmed) return;
       goTo('verifyOtp');
       setMessage(t('msg_check_email'));
       countdown.start();
@@ -166,22 +151,13 @@ export function useAuthActions(form: AuthForm, countdown: ReturnType<typeof useR
 
   const _verifyEmail = () =>
     runAction(true, async () => {
-      const { data, error } = await supabase.auth.verifyOtp({
-        email: email(),
-        token: fields.otp.trim(),
-        type: 'signup',
-      });
-      if (error) throw error;
-      if (!data.session) throw new Error('Sessione non creata dopo verifica');
+      await AuthService.verifyCode(email(), fields.otp.trim(), 'signup');
       if (mounted()) setMessage(t('msg_email_verified'));
     });
 
   const _requestRecovery = () =>
     runAction(true, async () => {
-      const { error } = await supabase.auth.resetPasswordForEmail(email(), {
-        redirectTo: RECOVERY_REDIRECT,
-      });
-      if (error) throw error;
+      await AuthService.sendRecoveryCode(email(), RECOVERY_REDIRECT);
       if (!mounted()) return;
       goTo('verifyRecoveryOtp');
       setMessage(t('msg_check_email'));
@@ -190,13 +166,7 @@ export function useAuthActions(form: AuthForm, countdown: ReturnType<typeof useR
 
   const _verifyRecovery = () =>
     runAction(false, async () => {
-      const { data, error } = await supabase.auth.verifyOtp({
-        email: email(),
-        token: fields.otp.trim(),
-        type: 'recovery',
-      });
-      if (error) throw error;
-      if (!data.session) throw new Error('Sessione non creata dopo verifica recovery');
+      await AuthService.verifyCode(email(), fields.otp.trim(), 'recovery');
       if (!mounted()) return;
       goTo('resetPassword');
       setMessage('');
@@ -207,8 +177,7 @@ export function useAuthActions(form: AuthForm, countdown: ReturnType<typeof useR
     runAction(false, async () => {
       // Trimmed like the password that sign-in sends, or surrounding spaces typed here would
       // make the new password one that can never be entered.
-      const { error } = await supabase.auth.updateUser({ password: fields.password.trim() });
-      if (error) throw error;
+      await AuthService.updatePassword(fields.password.trim());
       if (!mounted()) return;
       setMessage(t('msg_password_updated'));
       goTo('login');
@@ -220,8 +189,7 @@ export function useAuthActions(form: AuthForm, countdown: ReturnType<typeof useR
     await exclusive(async () => {
       if (step === 'verifyOtp') {
         try {
-          const { error } = await supabase.auth.resend({ type: 'signup', email: email() });
-          if (error) throw error;
+          await AuthService.resendSignupCode(email());
           if (!mounted()) return;
           setMessage(t('msg_otp_resent'));
           countdown.start();
@@ -230,10 +198,7 @@ export function useAuthActions(form: AuthForm, countdown: ReturnType<typeof useR
         }
       } else {
         try {
-          const { error } = await supabase.auth.resetPasswordForEmail(email(), {
-            redirectTo: RECOVERY_REDIRECT,
-          });
-          if (error) throw error;
+          await AuthService.sendRecoveryCode(email(), RECOVERY_REDIRECT);
           if (!mounted()) return;
           setMessage(t('msg_reset_email_sent'));
           countdown.start();
@@ -258,8 +223,7 @@ export function useAuthActions(form: AuthForm, countdown: ReturnType<typeof useR
       // The recovery confirmation signed in; that session must not outlive these steps, even
       // when the server cannot be reached to end it.
       try {
-        const { data } = await supabase.auth.getSession();
-        if (data.session) await signOutOnDevice();
+        if (await AuthService.hasSession()) await signOutOnDevice();
       } catch (error) {
         console.debug(`ERRORE _backToLogin: ${errorText(error)}`);
       }

@@ -5,8 +5,7 @@ import { ActivityIndicator, Appbar, Icon, ThemeProvider } from 'react-native-pap
 import { useNotifier } from '../../services/notifier';
 import { useAppTheme } from '../../services/theme_service';
 import type { AppTheme } from '../../services/theme_types';
-import type { TranslationKey } from '../../services/translation_keys';
-import { TranslationService } from '../../services/translation_service';
+import { tr as t, TranslationService } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
 import { LanguageSelector } from '../../ui/language_selector';
 import { MainButton } from '../../ui/main_button';
@@ -23,8 +22,6 @@ import { StepFields, stepLink, TextLink } from './steps';
 import { MAIN_BUTTON_LOOK, MESSAGE_COLOURS, styles } from './styles';
 
 const LOGO = require('../../../assets/kavlo_icona-2.png');
-
-const t = (key: TranslationKey) => TranslationService.translate(key);
 
 /** Sign-in, registration with an e-mailed code, and password recovery, on one screen. */
 export function AuthPage() {

@@ -1,11 +1,4 @@
-import {
-  contactRowsOf,
-  emailLink,
-  isOwner,
-  mapsLink,
-  phoneLink,
-  websiteLink,
-} from './logic';
+import { contactRowsOf, emailLink, isOwner, mapsLink, phoneLink, websiteLink } from './logic';
 
 describe('websiteLink', () => {
   it.each<[string, string]>([

@@ -2,7 +2,7 @@
 // notes and photos; the owner may share, edit and delete it.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -18,17 +18,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argbToCss, hexToColor } from '../../color_utils';
 import { currentUserId } from '../../config/supabase_config';
-import { pushRoute, type RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../navigation';
 import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
-import { useAppTheme } from '../../services/theme_service';
 import { Barcode } from '../../ui/barcode';
 import { useDeleteFlow } from '../../ui/delete_flow';
-import { ID1_RATIO } from '../../ui/id1_ratio';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openCardFormSheet } from '../add_card_sheet';
@@ -38,64 +36,19 @@ import {
   type DialogMessage,
 } from '../add_card_sheet/dialogs';
 import { _checkGroupStatus } from '../add_card_sheet/family';
-import { isDecodableBase64, photoOf } from './logic';
+import {
+  cardView,
+  editRecord,
+  photosOf,
+  shareDescriptionKey,
+  shopOf,
+  type CardPhotos,
+} from './logic';
+import { PhotoCard } from './photo_card';
 
 const SAVED_GREEN = '#388E3C';
 
 const DELETE_RED = '#D32F2F';
-
-function textOf(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-function shopOf(card: RowMap): RowMap | null {
-  const shops = card.shops;
-  return shops && typeof shops === 'object' ? (shops as RowMap) : null;
-}
-
-/** `_PhotoViewerCard`: one side's photo; a tap opens it full screen. */
-function PhotoViewerCard({
-  title,
-  photo,
-  testID,
-}: {
-  title: string;
-  photo: string;
-  testID: string;
-}) {
-  const theme = useAppTheme();
-  // Which photo failed to show: a photo replaced by an edit gets its own chance.
-  const [failed, setFailed] = useState<string | null>(null);
-  const broken = failed === photo || !isDecodableBase64(photo);
-  return (
-    <View style={styles.photoBlock}>
-      <Text variant="titleSmall" style={{ color: theme.colors.primary, marginBottom: 6 }}>
-        {title}
-      </Text>
-      <Pressable
-        onPress={() => pushRoute('CardPhotoViewerPage', { title, photo })}
-        role="button"
-        accessibilityLabel={title}
-        style={styles.photoCard}
-        testID={testID}
-      >
-        {broken ? (
-          <View style={styles.brokenPhoto} testID={`${testID}-broken`}>
-            <Icon source="image-broken-variant" size={64} color="#9E9E9E" />
-          </View>
-        ) : (
-          <Image
-            source={{ uri: `data:image/jpeg;base64,${photo}` }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-            onError={() => setFailed(photo)}
-            testID={`${testID}-image`}
-          />
-        )}
-      </Pressable>
-    </View>
-  );
-}
 
 /** `_loadCardData`: the sharing flag and photos the list row lacks; null without an id. */
 function _loadCardData(id: unknown): Promise<RowMap | null> {
@@ -114,7 +67,7 @@ export function CardDetailPage() {
   const [isShared, setIsShared] = useState(() => card.is_shared === true);
   const [shareUpdating, setShareUpdating] = useState(false);
   const [hasGroupMembers, setHasGroupMembers] = useState(false);
-  const [photos, setPhotos] = useState<{ front: string | null; back: string | null } | null>(null);
+  const [photos, setPhotos] = useState<CardPhotos | null>(null);
   const [dialog, setDialog] = useState<DialogMessage | null>(null);
   const groupMembers = useRef(false);
   // The list's own row, kept in step with the sharing flag written here.
@@ -133,11 +86,7 @@ export function CardDetailPage() {
   }, []);
 
   useEffect(() => {
-    const showPhotos = (row: RowMap) =>
-      setPhotos({
-        front: photoOf(row, 'photo_front_base64'),
-        back: photoOf(row, 'photo_back_base64'),
-      });
+    const showPhotos = (row: RowMap) => setPhotos(photosOf(row));
     _loadCardData(card.id)
       .then((row) => {
         if (!row) return;
@@ -202,38 +151,24 @@ export function CardDetailPage() {
 
   const _editCard = async () => {
     const shop = shopOf(_card) ?? { id: null, name: '' };
-    const record: RowMap = { ..._card, is_shared: isShared };
-    // Photos never loaded are not handed over, so the form leaves them as stored.
-    delete record.photo_front_base64;
-    delete record.photo_back_base64;
-    if (photos) {
-      record.photo_front_base64 = photos.front;
-      record.photo_back_base64 = photos.back;
-    }
+    const record = editRecord(_card, isShared, photos);
     const updated = await openCardFormSheet({ shop, card: record, onCardSaved: () => {} });
     if (updated == null) return;
     void CardRepository.keepCardPhotos(card.id, updated);
     if (!mounted()) return;
     setCard(updated);
     setIsShared(updated.is_shared === true);
-    setPhotos({
-      front: photoOf(updated, 'photo_front_base64'),
-      back: photoOf(updated, 'photo_back_base64'),
-    });
+    setPhotos(photosOf(updated));
     showSnackBar(TranslationService.translate('snackbar_card_saved'), { color: SAVED_GREEN });
   };
 
-  const owner = _card.owner_id != null && _card.owner_id === currentUserId();
-  const shop = shopOf(_card);
-  const shopName = shop?.name == null ? t('label_shop') : String(shop.name);
-  const barcodeValue = textOf(_card.barcode_value);
-  const typeName = _card.barcode_type == null ? null : String(_card.barcode_type);
-  const notes = textOf(_card.notes);
-  const front = photos ? photos.front : photoOf(_card, 'photo_front_base64');
-  const back = photos ? photos.back : photoOf(_card, 'photo_back_base64');
-  const blockColor = argbToCss(
-    hexToColor(shop?.brand_color == null ? null : String(shop.brand_color)),
+  const { owner, shopName, barcodeValue, typeName, notes, front, back, brandColor } = cardView(
+    _card,
+    photos,
+    currentUserId(),
   );
+  const title = shopName ?? t('label_shop');
+  const blockColor = argbToCss(hexToColor(brandColor));
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']} testID="card-detail-page">
@@ -246,7 +181,7 @@ export function CardDetailPage() {
             testID="card-detail-close"
           />
         </Tooltip>
-        <Appbar.Content title={shopName} />
+        <Appbar.Content title={title} />
         {owner ? (
           <Tooltip title={t('btn_edit')}>
             <Appbar.Action
@@ -262,7 +197,7 @@ export function CardDetailPage() {
         <View style={[styles.block, { backgroundColor: blockColor }]} testID="card-block">
           <View style={styles.blockRow}>
             <Text numberOfLines={1} style={styles.blockTitle}>
-              {shopName}
+              {title}
             </Text>
             <Icon source="credit-card-outline" size={28} color="rgba(255,255,255,0.7)" />
           </View>
@@ -275,11 +210,7 @@ export function CardDetailPage() {
           <List.Item
             style={styles.tile}
             title={t('family_share_title')}
-            description={
-              isShared && !hasGroupMembers
-                ? t('family_share_waiting_members')
-                : t('family_share_enabled_desc')
-            }
+            description={t(shareDescriptionKey(isShared, hasGroupMembers))}
             descriptionNumberOfLines={3}
             left={(props) => <List.Icon {...props} icon="account-group" />}
             right={() =>
@@ -316,14 +247,14 @@ export function CardDetailPage() {
               {t('card_photo_label')}
             </Text>
             {front ? (
-              <PhotoViewerCard
+              <PhotoCard
                 title={t('title_photo_front')}
                 photo={front}
                 testID="card-detail-photo-front"
               />
             ) : null}
             {back ? (
-              <PhotoViewerCard
+              <PhotoCard
                 title={t('title_photo_back')}
                 photo={back}
                 testID="card-detail-photo-back"
@@ -404,15 +335,6 @@ const styles = StyleSheet.create({
   tile: { marginTop: 16 },
   section: { marginTop: 20 },
   heading: { marginBottom: 8, fontWeight: '600' },
-  photoBlock: { marginBottom: 16 },
-  photoCard: {
-    width: '100%',
-    aspectRatio: ID1_RATIO,
-    borderRadius: 16,
-    overflow: 'hidden',
-    backgroundColor: '#EEEEEE',
-  },
-  brokenPhoto: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { marginBottom: 16 },
   action: { marginBottom: 12, borderRadius: 12 },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Divider, Icon, TouchableRipple } from 'react-native-paper';
 
 import { DataTransferCard } from '../../features/data_transfer/data_card';
-import { RemindersLockCard } from '../../features/reminders_lock_card';
+import { RemindersLockCard } from '../../features/reminders/reminders_lock_card';
 import { pushRoute, type ParamlessRoute } from '../../navigation';
 import { useNotifier } from '../../services/notifier';
 import { watchSignedInEmail } from '../../services/signed_in_email';
@@ -13,6 +13,7 @@ import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
 import { withAlpha } from '../../color_utils';
+import { barColours } from './bar_colours';
 import { LanguageChoiceList } from '../../ui/language_selector';
 import { toolkitStrings } from '../../ui/toolkit_locale';
 import { useMounted } from '../../ui/use_mounted';
@@ -163,24 +164,6 @@ function useSignedInEmail(): string {
   const [email, setEmail] = useState('');
   useEffect(() => watchSignedInEmail(setEmail), []);
   return email;
-}
-
-/** The bar sits on the inverse primary; its text takes whichever of dark or white reads best. */
-function barColours(theme: AppTheme): { background: string; foreground: string } {
-  const background = theme.colors.inversePrimary;
-  return { background, foreground: isLight(background) ? '#1A1C1E' : '#FFFFFF' };
-}
-
-function isLight(color: string): boolean {
-  const match = /^#([0-9a-f]{6})/i.exec(color);
-  if (!match) return true;
-  const value = parseInt(match[1], 16);
-  const channel = (shift: number) => {
-    const c = ((value >> shift) & 0xff) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-  return luminance > 0.4;
 }
 
 interface SectionProps {

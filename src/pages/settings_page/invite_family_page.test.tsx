@@ -151,7 +151,8 @@ describe('generating', () => {
       const [row] = await familyRow(me);
       expect(row.id).toBe(family.id);
       expect(row.invite_code).not.toBe(family.code);
-      expect(shownCode()).toBe(row.invite_code);
+      // The message is set at once; the page draws the new code on its next render.
+      await waitFor(() => expect(shownCode()).toBe(row.invite_code));
     },
   );
 
@@ -218,7 +219,7 @@ describe('sharing and clearing', () => {
     await waitFor(() => expect(screen.getByText(CLEAR_CODE_QUESTION)).toBeTruthy());
     fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
     await waitFor(() => expect(currentSnackBarText()).toBe(it_.msg_access_revoked));
-    expect(shownCode()).toBeNull();
+    await waitFor(() => expect(shownCode()).toBeNull());
     expect(await familyRow(me)).toEqual([
       expect.objectContaining({ invite_code: null, invite_expires_at: null }),
     ]);

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 
 import { useAppTheme } from '../services/theme_service';
-import { AppCard } from '../ui/app_card';
+import { AppCard } from './app_card';
 
 /** A settings card in the look of the screen's own: icon, heading, divider, content. */
 export function FeatureSection({

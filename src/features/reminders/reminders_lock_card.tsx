@@ -3,16 +3,16 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { notifications } from '../platform/notifications';
-import { useNotifier } from '../services/notifier';
-import { useAppTheme } from '../services/theme_service';
-import { showSnackBar } from '../ui/snack_bar';
-import { useMounted } from '../ui/use_mounted';
-import { AppLockService } from './app_lock/app_lock_service';
-import { FeatureSection } from './feature_section';
-import { BirthdayReminderService } from './reminders/reminders_service';
-import { tr } from './texts';
-import { failureMessage } from '../services/error_text';
+import { notifications } from '../../platform/notifications';
+import { useNotifier } from '../../services/notifier';
+import { useAppTheme } from '../../services/theme_service';
+import { showSnackBar } from '../../ui/snack_bar';
+import { useMounted } from '../../ui/use_mounted';
+import { AppLockService } from '../app_lock/app_lock_service';
+import { FeatureSection } from '../../ui/feature_section';
+import { BirthdayReminderService } from './reminders_service';
+import { tr } from '../../services/translation_service';
+import { failureMessage } from '../../services/error_text';
 
 export function RemindersLockCard() {
   const theme = useAppTheme();
