@@ -143,9 +143,29 @@ async function photoOf(list: PhotoList, row: RowMap): Promise<string> {
   return photo ?? '';
 }
 
+// Thumbnails being made at once: a fast scroll asks for hundreds, and each one waiting for the
+// maker would hold its full photo meanwhile.
+const MAKING_AT_ONCE = 3;
+let making = 0;
+const waitingToMake: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (making < MAKING_AT_ONCE) making++;
+  else await new Promise<void>((go) => waitingToMake.push(go));
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line.
+    const next = waitingToMake.shift();
+    if (next) next();
+    else making--;
+  }
+}
+
 async function load(list: PhotoList, key: string, row: RowMap, width: number) {
   const small =
-    (await readStored(key)) ?? (await makeAndStore(list, key, await photoOf(list, row), width));
+    (await readStored(key)) ??
+    (await inTurn(async () => makeAndStore(list, key, await photoOf(list, row), width)));
   return thumbnails.show(small);
 }
 
