@@ -374,6 +374,8 @@ async function heapAfterWholeGrid(context: BrowserContext, page: Page): Promise<
   }
   await listScrollFrames(page, 'business-cards-page');
   await quiet(page, 1000);
+  // How far the grid reached: 500 cards in two columns.
+  process.stdout.write(`(grid ${await height()} px high at the end)\n`);
   return heapMb(context, page);
 }
 
