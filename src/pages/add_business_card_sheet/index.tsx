@@ -10,6 +10,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { textRecognizer } from '../../platform/text_recognizer';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { failureMessage, userErrorText } from '../../services/error_text';
+import { PHOTO_LIMITS } from '../../services/photo_limits';
 import type { TranslationKey } from '../../services/translation_keys';
 import {
   TranslationService,
@@ -34,7 +35,6 @@ import {
 } from './logic';
 
 /** The limits every form asks of the gallery picker. */
-const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
 /** Long enough to reach the undo action of a fill, with a screen reader too. */
 export const FILL_MESSAGE_MS = 10_000;
 
@@ -132,7 +132,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
 
   const _pickImageFromGallery = async (side: Side) => {
     try {
-      const picked = await imagePicker.pick('gallery', GALLERY_LIMITS);
+      const picked = await imagePicker.pick('gallery', PHOTO_LIMITS);
       if (!picked) return;
       if (mounted()) setPhoto(side, picked.base64);
     } catch (e) {

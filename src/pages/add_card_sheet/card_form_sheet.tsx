@@ -24,6 +24,7 @@ import { imagePicker } from '../../platform/image_picker';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, failureMessage, userErrorText } from '../../services/error_text';
+import { PHOTO_LIMITS } from '../../services/photo_limits';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
 import { showBottomSheet } from '../../ui/bottom_sheet';
@@ -142,11 +143,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
 
   const _pickImageFromGallery = async (side: Side) => {
     try {
-      const picked = await imagePicker.pick('gallery', {
-        maxWidth: 1200,
-        maxHeight: 1200,
-        quality: 85,
-      });
+      const picked = await imagePicker.pick('gallery', PHOTO_LIMITS);
       if (!picked) return;
       if (mounted()) setPhoto(side, picked.base64);
     } catch (e) {

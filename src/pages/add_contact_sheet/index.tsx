@@ -9,6 +9,7 @@ import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
 import { failureMessage } from '../../services/error_text';
+import { PHOTO_LIMITS } from '../../services/photo_limits';
 import type { TranslationKey } from '../../services/translation_keys';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -37,7 +38,6 @@ import {
 import { useContactCategories } from './use_contact_categories';
 
 const { teal: TEAL, muted: MUTED } = FORM_COLORS;
-const PHOTO_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 };
 
 export interface ContactFormSheetProps {
   /** The row to edit; absent when a contact is added. */
