@@ -1,6 +1,6 @@
 // The pieces of the business-card form: a text field, a photo box and the read-again control.
 import { useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../services/theme_service';
@@ -145,9 +145,15 @@ export function ReadAgain({ reading, onPress }: { reading: boolean; onPress: () 
       <Button
         mode="text"
         compact
-        icon="text-recognition"
+        // Paper's own loading spinner has no name for screen readers; this one is labelled.
+        icon={
+          reading
+            ? () => (
+                <ActivityIndicator size={16} color={TEAL} aria-label={t('label_reading_card')} />
+              )
+            : 'text-recognition'
+        }
         textColor={TEAL}
-        loading={reading}
         disabled={reading}
         onPress={onPress}
         accessibilityLabel={t('btn_read_card_again')}

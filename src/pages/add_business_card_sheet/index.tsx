@@ -230,7 +230,14 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
           textColor="#FFFFFF"
           icon={
             saving
-              ? () => <ActivityIndicator size="small" color="#FFFFFF" testID="bc-saving" />
+              ? () => (
+                  <ActivityIndicator
+                    size="small"
+                    color="#FFFFFF"
+                    aria-label={t('btn_saving')}
+                    testID="bc-saving"
+                  />
+                )
               : 'content-save-outline'
           }
           disabled={saving}
