@@ -5,11 +5,14 @@
 //   - contacts: tab pressed -> first row, and -> first row with its photo drawn; with the backend
 //     reachable and with it cut off; then a steady scroll of the first page: frames over 100 ms;
 //   - business cards: the same, plus spinner frames seen before the first cell, and the JS heap
-//     (after a garbage collection) once the grid has been scrolled to its end;
+//     (after a garbage collection) once the grid's first page, and then all its pages (load-more
+//     pressed until the end), have been scrolled to the end;
 //   - card detail: a tile pressed as soon as the list shows -> the detail page drawn.
 // Builds run in alternating rounds; the medians and the median of the per-round ratios print.
 //
 //   npx tsx bench/photo_lists_bench.ts before=<dir> after=<dir> [--rounds 5] [--rate 4]
+//     [--profile <dir>]   keeps a CPU profile of each step there and prints where the time went
+//     [--heap-only]       only the heap with the whole business-card grid loaded
 // (exports made by `npx tsx bench/web_bench.ts --export <dir>`; none given: the current tree)
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -216,9 +219,11 @@ function largestScrollerIn(pageSel: string): Element | null {
 }
 
 /** A steady scroll of the page's list from top to end; the gaps between frames. */
+const scrollerFinder = (pageId: string) =>
+  `() => (${largestScrollerIn.toString()})(${JSON.stringify(pageId)})`;
+
 function listScrollFrames(page: Page, pageId: string): Promise<number[]> {
-  const finder = `() => (${largestScrollerIn.toString()})(${JSON.stringify(pageId)})`;
-  return scrollFrames(page, finder, SCROLL_PX_PER_S);
+  return scrollFrames(page, scrollerFinder(pageId), SCROLL_PX_PER_S);
 }
 
 async function signIn(browser: Browser, url: string, user: { email: string; password: string }) {
@@ -285,6 +290,7 @@ function summarise(profile: CpuProfile, top = 25): string {
 }
 
 let profileDir: string | null = null;
+let heapOnly = false;
 
 /** Runs `run` under the CPU profiler when --profile is given; saves and summarises it. */
 async function profiled<T>(
@@ -327,6 +333,50 @@ const LISTS = [
   },
 ] as const;
 
+/** JS heap in use after a garbage collection, MB. */
+async function heapMb(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return heap.usedSize / 1024 / 1024;
+}
+
+/** Loads the grid's every page with its load-more cell, scrolls to the end: the heap then. */
+async function heapAfterWholeGrid(context: BrowserContext, page: Page): Promise<number> {
+  const height = () =>
+    page.evaluate(
+      (finder) => ((0, eval)(`(${finder})`)() as Element | null)?.scrollHeight ?? 0,
+      scrollerFinder('business-cards-page'),
+    );
+  const more = page.getByTestId('business-cards-load-more');
+  // One press per page, and one more that finds the end.
+  for (let press = 0; press <= BUSINESS_CARDS / 50; press++) {
+    await listScrollFrames(page, 'business-cards-page');
+    if (!(await more.isVisible())) break;
+    const before = await height();
+    await more.click();
+    // The page has arrived when the grid grew, or the cell went at the end.
+    await page
+      .waitForFunction(
+        ([finder, was]) => {
+          const grid = (0, eval)(`(${finder})`)() as Element | null;
+          const spinning = document.querySelector(
+            '[data-testid="business-cards-load-more-spinner"]',
+          );
+          const cell = document.querySelector('[data-testid="business-cards-load-more"]');
+          return !spinning && ((grid?.scrollHeight ?? 0) > was || !cell);
+        },
+        [scrollerFinder('business-cards-page'), before] as const,
+        { timeout: TIMEOUT },
+      )
+      .catch(() => undefined);
+  }
+  await listScrollFrames(page, 'business-cards-page');
+  await quiet(page, 1000);
+  return heapMb(context, page);
+}
+
 /** Opens the page afresh and waits for the start to settle, backend cut off when offline. */
 async function freshStart(page: Page, url: string, backend: string, offline: boolean) {
   await page.unroute(`${backend}/**`);
@@ -345,6 +395,20 @@ async function measure(
   rate: number,
 ): Promise<Row> {
   const row: Row = {};
+  if (heapOnly) {
+    await throttled(context, page, rate, async () => {
+      await freshStart(page, url, backend, false);
+      await pressTab(
+        page,
+        'nav-business-cards',
+        'business-card-cell-',
+        'business-card-photo',
+        'business-cards-page',
+      );
+      row.bcards_heap_mb_all_500 = await heapAfterWholeGrid(context, page);
+    });
+    return row;
+  }
   for (const list of LISTS) {
     for (const offline of [false, true]) {
       await throttled(context, page, rate, async () => {
@@ -366,11 +430,8 @@ async function measure(
         row[`${list.name}_frames_over_100`] = frames.filter((d) => d > 100).length;
         row[`${list.name}_worst_frame`] = Math.max(0, ...frames);
         if (list.name === 'bcards') {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('HeapProfiler.collectGarbage');
-          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-          row.bcards_heap_mb_after_scroll = heap.usedSize / 1024 / 1024;
-          await cdp.detach();
+          row.bcards_heap_mb_after_scroll = await heapMb(context, page);
+          row.bcards_heap_mb_all_500 = await heapAfterWholeGrid(context, page);
         }
       });
     }
@@ -422,6 +483,7 @@ function parseArgs(argv: string[]) {
     if (a === '--rounds') rounds = Number(argv[++i]);
     else if (a === '--rate') rate = Number(argv[++i]);
     else if (a === '--profile') profileDir = resolve(argv[++i]);
+    else if (a === '--heap-only') heapOnly = true;
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });

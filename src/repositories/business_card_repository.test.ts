@@ -70,6 +70,31 @@ describe('list pages', () => {
   });
 });
 
+describe('photos', () => {
+  it('leaves them out of the list read and gives both by id', async () => {
+    await signIn();
+    const [row] = await insertBusinessCards([
+      { photo_base64: 'RlJPTlQ=', photo_back_base64: 'QkFDSw==' },
+    ]);
+    const [listed] = await BusinessCardRepository.fetchPage(null);
+    expect(listed).not.toHaveProperty('photo_base64');
+    expect(listed).not.toHaveProperty('photo_back_base64');
+    expect(await BusinessCardRepository.fetchPhotos(row.id)).toEqual({
+      front: 'RlJPTlQ=',
+      back: 'QkFDSw==',
+    });
+  });
+
+  it("gives no photo for another account's card", async () => {
+    const stranger = await strangersCard();
+    await signIn();
+    expect(await BusinessCardRepository.fetchPhotos(stranger.id)).toEqual({
+      front: null,
+      back: null,
+    });
+  });
+});
+
 describe('back photo', () => {
   it.each<[string, string | null, string | null]>([
     ['the stored back', 'QkFDSw==', 'QkFDSw=='],

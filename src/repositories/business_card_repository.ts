@@ -6,9 +6,12 @@ import type { RowMap } from './row_map';
 
 const store = new EncryptedListStore('cache_business_cards_v1');
 
-/** What the business-card list shows of a card. */
+/**
+ * What the business-card list shows of a card. The photo is left out: the grid draws stored
+ * thumbnails, and a page of full photos would sit in memory and in the device cache for nothing.
+ */
 export const BUSINESS_CARD_LIST_COLUMNS =
-  'id, name, company, job_title, phone, email, website, address, photo_base64, notes, is_shared, owner_id, created_at';
+  'id, name, company, job_title, phone, email, website, address, notes, is_shared, owner_id, created_at';
 
 const table = () => supabase.from('business_cards');
 
@@ -31,6 +34,18 @@ export class BusinessCardRepository {
     const { data, error } = await pageAfter(query.is('deleted_at', null), NEWEST_FIRST, last);
     if (error) throw error;
     return (data ?? []) as RowMap[];
+  }
+
+  /** Both photos, which list reads leave out; null for a side the card lacks or a card not there. */
+  static async fetchPhotos(id: unknown): Promise<{ front: string | null; back: string | null }> {
+    const { data, error } = await table()
+      .select('photo_base64, photo_back_base64')
+      .eq('id', id)
+      .maybeSingle();
+    if (error) throw error;
+    const row = data as RowMap | null;
+    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    return { front: text(row?.photo_base64), back: text(row?.photo_back_base64) };
   }
 
   /** The back photo, which list reads leave out; null when the card has none or is not there. */

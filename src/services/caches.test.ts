@@ -58,7 +58,6 @@ const BUSINESS_CARD_COLUMNS = [
   'email',
   'website',
   'address',
-  'photo_base64',
   'notes',
   'is_shared',
   'owner_id',

@@ -1,5 +1,6 @@
 import { largeStore } from '../platform/large_store';
 import { thumbnails } from '../platform/thumbnails';
+import { BusinessCardRepository } from '../repositories/business_card_repository';
 import type { RowMap } from '../repositories/row_map';
 import { decodeBase64 } from './base64';
 import { EncryptionService } from './encryption_service';
@@ -10,6 +11,28 @@ const LOG_NAME: Record<PhotoList, string> = {
   contacts: 'contact photo',
   business_cards: 'business card photo',
 };
+
+/** The photo could not be read now (no network): the row shows no photo yet and a later try may. */
+export class PhotoNotReadable extends Error {}
+
+// A business card keeps the photo it was made with, so its id names it, and its list rows come
+// without it: the photo is read from the backend only when its thumbnail has to be made.
+const PHOTO_BY_ID: Partial<Record<PhotoList, (id: unknown) => Promise<string | null>>> = {
+  business_cards: async (id) => (await BusinessCardRepository.fetchPhotos(id)).front,
+};
+
+function photoText(row: RowMap): string | null {
+  return typeof row.photo_base64 === 'string' && row.photo_base64 !== '' ? row.photo_base64 : null;
+}
+
+/**
+ * What names the row's photo, or null when the row has none: the photo itself, or for a list whose
+ * rows carry no photo, the row's id.
+ */
+export function photoIdentity(list: PhotoList, row: RowMap): string | null {
+  if (PHOTO_BY_ID[list]) return row.id == null || row.id === '' ? null : `id:${String(row.id)}`;
+  return photoText(row);
+}
 
 // Shown URIs kept for the run, oldest first; each may hold an object URL.
 const shown = new Map<string, Promise<string>>();
@@ -48,6 +71,7 @@ export function thumbnailKey(list: PhotoList, row: RowMap, photo: string, width:
   const id = String(row.id ?? '')
     .toLowerCase()
     .replace(/[^a-z0-9]/g, '');
+  if (PHOTO_BY_ID[list]) return `thumb_${list}_${id}_${width}`;
   return `thumb_${list}_${id}_${fingerprintOf(row, photo)}_${width}`;
 }
 
@@ -101,32 +125,74 @@ async function makeAndStore(list: PhotoList, key: string, photo: string, width: 
   return small;
 }
 
-async function load(list: PhotoList, key: string, photo: string, width: number) {
-  const small = (await readStored(key)) ?? (await makeAndStore(list, key, photo, width));
+const keyOf = (list: PhotoList, row: RowMap, width: number) =>
+  thumbnailKey(list, row, photoText(row) ?? '', width);
+
+/** The row's photo: its own, else read by id; PhotoNotReadable when the backend cannot be read. */
+async function photoOf(list: PhotoList, row: RowMap): Promise<string> {
+  const own = photoText(row);
+  const byId = PHOTO_BY_ID[list];
+  if (own != null || !byId) return own ?? '';
+  let photo: string | null;
+  try {
+    photo = await byId(row.id);
+  } catch (e) {
+    throw new PhotoNotReadable(e instanceof Error ? e.message : String(e));
+  }
+  // A card that is gone or has no photo shows none.
+  return photo ?? '';
+}
+
+// Thumbnails being made at once: a fast scroll asks for hundreds, and each one waiting for the
+// maker would hold its full photo meanwhile.
+const MAKING_AT_ONCE = 3;
+let making = 0;
+const waitingToMake: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (making < MAKING_AT_ONCE) making++;
+  else await new Promise<void>((go) => waitingToMake.push(go));
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line.
+    const next = waitingToMake.shift();
+    if (next) next();
+    else making--;
+  }
+}
+
+async function load(list: PhotoList, key: string, row: RowMap, width: number) {
+  const small =
+    (await readStored(key)) ??
+    (await inTurn(async () => makeAndStore(list, key, await photoOf(list, row), width)));
   return thumbnails.show(small);
 }
 
 /**
- * A URI showing the row's photo (`photo_base64`) `width` pixels wide: the stored thumbnail, else
- * one made now and stored. Rejects when the photo is not an image.
+ * A URI showing the row's photo `width` pixels wide: the stored thumbnail, else one made now and
+ * stored. Rejects when the photo is not an image, and with PhotoNotReadable when the photo could
+ * not be read (a later call tries again).
  */
 export function listThumbnail(list: PhotoList, row: RowMap, width: number): Promise<string> {
-  const photo = String(row.photo_base64 ?? '');
-  const key = thumbnailKey(list, row, photo, width);
+  const key = keyOf(list, row, width);
   const known = shown.get(key);
   if (known) {
     shown.delete(key);
     shown.set(key, known);
     return known;
   }
-  const next = load(list, key, photo, width);
+  const next = load(list, key, row, width);
   shown.set(key, next);
   next.then(
     (uri) => {
       if (shown.get(key) === next) ready.set(key, uri);
     },
-    // A photo that is no image stays so for the run: it is not checked again.
-    () => undefined,
+    // A photo that is no image stays so for the run: it is not checked again. One that could
+    // not be read is tried again on the next call.
+    (e: unknown) => {
+      if (e instanceof PhotoNotReadable && shown.get(key) === next) shown.delete(key);
+    },
   );
   while (shown.size > SHOWN_LIMIT) {
     const oldest = shown.keys().next().value as string;
@@ -143,8 +209,16 @@ export function listThumbnail(list: PhotoList, row: RowMap, width: number): Prom
 
 /** The URI listThumbnail gave for this row's photo, when it is ready; null otherwise. */
 export function readyThumbnail(list: PhotoList, row: RowMap, width: number): string | null {
-  const photo = String(row.photo_base64 ?? '');
-  return ready.get(thumbnailKey(list, row, photo, width)) ?? null;
+  return ready.get(keyOf(list, row, width)) ?? null;
+}
+
+/** The stored thumbnail's own data (Base64 JPEG), when one was made; null otherwise. */
+export function storedThumbnail(
+  list: PhotoList,
+  row: RowMap,
+  width: number,
+): Promise<string | null> {
+  return readStored(keyOf(list, row, width));
 }
 
 function dropShown(): void {

@@ -1,18 +1,23 @@
 import { useEffect, useState } from 'react';
 
 import type { RowMap } from '../repositories/row_map';
-import { listThumbnail, readyThumbnail, type PhotoList } from '../services/list_thumbnails';
+import {
+  listThumbnail,
+  photoIdentity,
+  PhotoNotReadable,
+  readyThumbnail,
+  type PhotoList,
+} from '../services/list_thumbnails';
 
 export type ThumbnailState =
   { kind: 'none' } | { kind: 'loading' } | { kind: 'shown'; uri: string } | { kind: 'broken' };
 
-function hasPhoto(row: RowMap): boolean {
-  return typeof row.photo_base64 === 'string' && row.photo_base64 !== '';
-}
-
-/** The row's list thumbnail: its URI once stored or made, 'broken' when the photo is no image. */
+/**
+ * The row's list thumbnail: its URI once stored or made, 'broken' when the photo is no image,
+ * 'loading' while it cannot be read.
+ */
 export function useListThumbnail(list: PhotoList, row: RowMap, width: number): ThumbnailState {
-  const photo = hasPhoto(row) ? String(row.photo_base64) : null;
+  const photo = photoIdentity(list, row);
   const id = String(row.id ?? '');
   const [result, setResult] = useState<{ photo: string; state: ThumbnailState } | null>(null);
   useEffect(() => {
@@ -20,7 +25,11 @@ export function useListThumbnail(list: PhotoList, row: RowMap, width: number): T
     let live = true;
     listThumbnail(list, row, width).then(
       (uri) => live && setResult({ photo, state: { kind: 'shown', uri } }),
-      () => live && setResult({ photo, state: { kind: 'broken' } }),
+      (e: unknown) =>
+        live &&
+        // A photo that cannot be read now is no broken photo: the row waits for a later draw.
+        !(e instanceof PhotoNotReadable) &&
+        setResult({ photo, state: { kind: 'broken' } }),
     );
     return () => {
       live = false;

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../../config/supabase_config';
-import { FAKE_IMAGE_BASE64, fakeLauncher } from '../../platform/fakes';
+import { FAKE_IMAGE_BASE64, fakeLargeStore, fakeLauncher } from '../../platform/fakes';
 import type { RowMap } from '../../repositories/row_map';
 import { EncryptionService } from '../../services/encryption_service';
+import { thumbnailKey } from '../../services/list_thumbnails';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
 import { renderPage, renderWithProviders, signUpAndVerify, uniqueEmail } from '../../test/helpers';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
+import { GRID_DECODE_WIDTH } from '../business_cards_page/card_cell';
 import { currentSnackBarText, hideSnackBar } from '../../ui/snack_bar';
 import {
   connectToServer,
@@ -109,6 +111,29 @@ describe('photos', () => {
     expect(await screen.findByTestId('photo-back')).toBeTruthy();
     expect(screen.getByTestId('photo-back-image').props.source).toEqual({
       uri: 'data:image/jpeg;base64,QkFDSw==',
+    });
+  });
+
+  it('reads the front photo the list row lacks', async () => {
+    const { photo_base64: _front, ...listRow } = await ownCard({ photo_back_base64: 'QkFDSw==' });
+    showDetail(listRow);
+    expect(await screen.findByTestId('photo-front-image')).toBeTruthy();
+    expect(screen.getByTestId('photo-front-image').props.source).toEqual({
+      uri: `data:image/jpeg;base64,${FAKE_IMAGE_BASE64}`,
+    });
+    expect(screen.getByTestId('photo-back')).toBeTruthy();
+  });
+
+  it("shows the grid's stored thumbnail as the front when the photo cannot be read", async () => {
+    const { photo_base64: _front, ...listRow } = await ownCard();
+    const key = thumbnailKey('business_cards', listRow, '', GRID_DECODE_WIDTH);
+    await fakeLargeStore.setItem(key, await EncryptionService.encrypt('U01BTEw='));
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    showDetail(listRow);
+    expect(await screen.findByTestId('photo-front-image')).toBeTruthy();
+    expect(screen.getByTestId('photo-front-image').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,U01BTEw=',
     });
   });
 

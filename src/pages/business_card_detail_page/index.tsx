@@ -10,6 +10,7 @@ import { launcher } from '../../platform/launcher';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, failureMessage } from '../../services/error_text';
+import { storedThumbnail } from '../../services/list_thumbnails';
 import { useAppTheme } from '../../services/theme_service';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
@@ -17,6 +18,7 @@ import { AppCard } from '../../ui/app_card';
 import { useDeleteFlow } from '../../ui/delete_flow';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
+import { GRID_DECODE_WIDTH } from '../business_cards_page/card_cell';
 import { Heading, HeaderCard, InfoCard, PhotoCard, TEAL } from './detail_parts';
 import { contactRowsOf, isOwner, textOf } from './logic';
 
@@ -49,22 +51,32 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
   const [backPhoto, setBackPhoto] = useState<string | null>(
     typeof row.photo_back_base64 === 'string' ? row.photo_back_base64 : null,
   );
+  // List rows come without the front photo: it is read here, by id.
+  const [frontPhoto, setFrontPhoto] = useState(() => textOf(row, 'photo_base64'));
 
   const id = row.id;
   const owner = isOwner(row, currentUserId());
 
   useEffect(() => {
-    if (row.photo_back_base64 != null || id == null) return;
+    if ((row.photo_back_base64 != null && frontPhoto !== '') || id == null) return;
     const _loadPhotoBack = async () => {
       try {
-        const back = await BusinessCardRepository.fetchBackPhoto(id);
-        if (mounted()) setBackPhoto(back);
+        const photos = await BusinessCardRepository.fetchPhotos(id);
+        if (!mounted()) return;
+        setBackPhoto(photos.back);
+        if (photos.front != null) setFrontPhoto(photos.front);
       } catch (e) {
         console.log(`❌ Errore caricamento retro biglietto: ${errorText(e)}`);
+        // With no network the grid's stored thumbnail stands in for the front.
+        const small =
+          frontPhoto === ''
+            ? await storedThumbnail('business_cards', row, GRID_DECODE_WIDTH)
+            : null;
+        if (small != null && mounted()) setFrontPhoto(small);
       }
     };
     void _loadPhotoBack();
-    // The back photo is read once, when the page opens.
+    // The photos are read once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -118,7 +130,7 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
   const company = textOf(row, 'company');
   const jobTitle = textOf(row, 'job_title');
   const notes = textOf(row, 'notes');
-  const front = textOf(row, 'photo_base64');
+  const front = frontPhoto;
   const back = backPhoto ?? '';
 
   return (

@@ -249,6 +249,57 @@ describe('thumbnails', () => {
   });
 });
 
+describe('rows without photos', () => {
+  it('reads and caches the list without photos and makes the thumbnail from a read by id', async () => {
+    await signIn();
+    const [card] = await insertBusinessCards([{ name: 'Anna' }]);
+    const small = FakeThumbnails.thumbnailOf(String(card.photo_base64), GRID_DECODE_WIDTH);
+    await showPage();
+    await waitFor(() =>
+      expect(screen.getByTestId('business-card-photo').props.source).toEqual({
+        uri: `thumb:${small}`,
+      }),
+    );
+    expect(gridCards()[0]).not.toHaveProperty('photo_base64');
+    await waitFor(async () =>
+      expect(await BusinessCardRepository.getLocalBusinessCards()).toHaveLength(1),
+    );
+    expect(await BusinessCardRepository.getLocalBusinessCards()).toEqual([
+      expect.not.objectContaining({ photo_base64: expect.anything() }),
+    ]);
+  });
+
+  it('shows an empty cell, not a broken photo, while the photo cannot be read, and the photo once it can', async () => {
+    await signIn();
+    const [card] = await insertBusinessCards([{ name: 'Anna' }]);
+    const small = FakeThumbnails.thumbnailOf(String(card.photo_base64), GRID_DECODE_WIDTH);
+    const realFetch = globalThis.fetch;
+    let photoReads = 0;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('select=photo_base64')) {
+        photoReads++;
+        return Promise.reject(new TypeError('Network request failed'));
+      }
+      return realFetch(input, init);
+    });
+    await showPage();
+    await waitFor(() => expect(photoReads).toBe(1));
+    await act(async () => {});
+    expect(screen.queryByTestId('business-card-photo')).toBeNull();
+    expect(screen.queryByTestId('business-card-placeholder')).toBeNull();
+
+    fetchSpy.mockRestore();
+    screen.unmount();
+    await showPage();
+    await waitFor(() =>
+      expect(screen.getByTestId('business-card-photo').props.source).toEqual({
+        uri: `thumb:${small}`,
+      }),
+    );
+  });
+});
+
 describe('sign-out', () => {
   it('clears only the business-card cache', async () => {
     await signIn();
