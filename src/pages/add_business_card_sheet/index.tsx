@@ -17,7 +17,7 @@ import {
   tr as trWith,
   useTranslation,
 } from '../../services/translation_service';
-import { showBottomSheet } from '../../ui/bottom_sheet';
+import { SheetHandle, showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { phoneRegion, readCard } from './card_reader';
@@ -182,7 +182,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
 
   return (
     <View style={styles.sheet} testID="business-card-form-sheet">
-      <View style={styles.handle} />
+      <SheetHandle />
       <Text variant="titleLarge" style={styles.title}>
         {t('title_add_business_card')}
       </Text>
@@ -283,15 +283,6 @@ export function openBusinessCardFormSheet(onCardAdded: () => void): Promise<void
 
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C9D0',
-    marginTop: 10,
-    marginBottom: 6,
-  },
   title: { paddingHorizontal: 20, paddingVertical: 10, fontWeight: '600' },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   save: { marginTop: 12, borderRadius: 12 },

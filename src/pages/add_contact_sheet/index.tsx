@@ -14,7 +14,7 @@ import type { TranslationKey } from '../../services/translation_keys';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
-import { showBottomSheet } from '../../ui/bottom_sheet';
+import { SheetHandle, showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { storedPhoto } from '../contacts_page/logic';
@@ -171,7 +171,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
   return (
     <View style={styles.sheet} testID="contact-form-sheet">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.handle} />
+        <SheetHandle />
         <Text style={styles.title}>{t(editMode ? 'title_edit_contact' : 'title_add_contact')}</Text>
 
         <Pressable
@@ -273,15 +273,6 @@ export function openContactFormSheet(
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C9D0',
-    marginTop: 10,
-    marginBottom: 6,
-  },
   title: {
     textAlign: 'center',
     fontSize: 20,
