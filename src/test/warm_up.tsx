@@ -67,6 +67,30 @@ function Everything() {
   );
 }
 
+/**
+ * A failed check prints what it received. For an element of the rendered tree that was all of
+ * its fiber, the whole tree through its parent links, printed again on every try of a waitFor:
+ * on a busy machine that held the test's thread for seconds, and the answers the test waited
+ * for were taken in late. An element prints as its type and test id instead.
+ */
+function printElementsShort(element: object): void {
+  const proto = Object.getPrototypeOf(element) as Record<string, unknown>;
+  if (Object.prototype.hasOwnProperty.call(proto, 'toJSON')) return;
+  Object.defineProperty(proto, 'toJSON', {
+    configurable: true,
+    value(this: { type: unknown; props?: { testID?: unknown } }) {
+      const type =
+        typeof this.type === 'string'
+          ? this.type
+          : ((this.type as { displayName?: string; name?: string } | null)?.displayName ??
+            (this.type as { name?: string } | null)?.name ??
+            'Unknown');
+      const testID = this.props?.testID;
+      return `<${type}${typeof testID === 'string' ? ` testID="${testID}"` : ''}>`;
+    },
+  });
+}
+
 async function warmUp(): Promise<void> {
   const view = render(
     <PaperProvider>
@@ -77,7 +101,7 @@ async function warmUp(): Promise<void> {
       </NavigationContainer>
     </PaperProvider>,
   );
-  await view.findByText('row');
+  printElementsShort(await view.findByText('row'));
   view.unmount();
   const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
   const key = process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;

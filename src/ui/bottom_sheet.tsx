@@ -193,7 +193,21 @@ export function BottomSheetHost() {
 
 const fill = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 
+/** The grab bar drawn at the top of a sheet's content. Decorative. */
+export function SheetHandle() {
+  return <View style={styles.handle} />;
+}
+
 const styles = StyleSheet.create({
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#C4C9D0',
+    marginTop: 10,
+    marginBottom: 6,
+  },
   layer: { ...fill, zIndex: 900, elevation: 900 },
   hidden: { display: 'none' },
   scrim: { ...fill, backgroundColor: 'rgba(0,0,0,0.4)' },

@@ -1,17 +1,15 @@
 // Imported photos brought within the forms' limit.
 import { imageProcessor } from '../../platform/image_processor';
+import { PHOTO_LIMITS } from '../../services/photo_limits';
 import type { Rejection } from './import_files';
 import { base64Head, imageSize } from './photo_size';
 
-/** Imported photos are scaled as the forms scale picked ones. */
-export const PHOTO_LIMIT = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
-
 /** The width a photo of this size is scaled to, or null when it fits as it is. */
 export function fittedWidth(size: { width: number; height: number } | null): number | null {
-  if (!size || (size.width <= PHOTO_LIMIT.maxWidth && size.height <= PHOTO_LIMIT.maxHeight)) {
+  if (!size || (size.width <= PHOTO_LIMITS.maxWidth && size.height <= PHOTO_LIMITS.maxHeight)) {
     return null;
   }
-  const scale = Math.min(PHOTO_LIMIT.maxWidth / size.width, PHOTO_LIMIT.maxHeight / size.height);
+  const scale = Math.min(PHOTO_LIMITS.maxWidth / size.width, PHOTO_LIMITS.maxHeight / size.height);
   return Math.max(1, Math.round(size.width * scale));
 }
 
@@ -31,7 +29,7 @@ async function fittedPhoto(base64: string | null): Promise<string | null> {
   return imageProcessor.cropToJpeg(
     `data:${photoMime(base64)};base64,${base64}`,
     (w, h) => ({ x: 0, y: 0, width: w, height: h }),
-    { width, quality: PHOTO_LIMIT.quality },
+    { width, quality: PHOTO_LIMITS.quality },
   );
 }
 

@@ -10,13 +10,14 @@ import { imagePicker } from '../../platform/image_picker';
 import { textRecognizer } from '../../platform/text_recognizer';
 import { BusinessCardRepository } from '../../repositories/business_card_repository';
 import { failureMessage, userErrorText } from '../../services/error_text';
+import { PHOTO_LIMITS } from '../../services/photo_limits';
 import type { TranslationKey } from '../../services/translation_keys';
 import {
   TranslationService,
   tr as trWith,
   useTranslation,
 } from '../../services/translation_service';
-import { showBottomSheet } from '../../ui/bottom_sheet';
+import { SheetHandle, showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { phoneRegion, readCard } from './card_reader';
@@ -34,7 +35,6 @@ import {
 } from './logic';
 
 /** The limits every form asks of the gallery picker. */
-const GALLERY_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 } as const;
 /** Long enough to reach the undo action of a fill, with a screen reader too. */
 export const FILL_MESSAGE_MS = 10_000;
 
@@ -132,7 +132,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
 
   const _pickImageFromGallery = async (side: Side) => {
     try {
-      const picked = await imagePicker.pick('gallery', GALLERY_LIMITS);
+      const picked = await imagePicker.pick('gallery', PHOTO_LIMITS);
       if (!picked) return;
       if (mounted()) setPhoto(side, picked.base64);
     } catch (e) {
@@ -182,7 +182,7 @@ export function BusinessCardFormSheet({ onCardAdded, onClose }: BusinessCardForm
 
   return (
     <View style={styles.sheet} testID="business-card-form-sheet">
-      <View style={styles.handle} />
+      <SheetHandle />
       <Text variant="titleLarge" style={styles.title}>
         {t('title_add_business_card')}
       </Text>
@@ -283,15 +283,6 @@ export function openBusinessCardFormSheet(onCardAdded: () => void): Promise<void
 
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C9D0',
-    marginTop: 10,
-    marginBottom: 6,
-  },
   title: { paddingHorizontal: 20, paddingVertical: 10, fontWeight: '600' },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
   save: { marginTop: 12, borderRadius: 12 },

@@ -24,9 +24,10 @@ import { imagePicker } from '../../platform/image_picker';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, failureMessage, userErrorText } from '../../services/error_text';
+import { PHOTO_LIMITS } from '../../services/photo_limits';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
-import { showBottomSheet } from '../../ui/bottom_sheet';
+import { SheetHandle, showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { MessageDialog, noGroupMembersWarning, type DialogMessage } from './dialogs';
@@ -142,11 +143,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
 
   const _pickImageFromGallery = async (side: Side) => {
     try {
-      const picked = await imagePicker.pick('gallery', {
-        maxWidth: 1200,
-        maxHeight: 1200,
-        quality: 85,
-      });
+      const picked = await imagePicker.pick('gallery', PHOTO_LIMITS);
       if (!picked) return;
       if (mounted()) setPhoto(side, picked.base64);
     } catch (e) {
@@ -221,7 +218,7 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
 
   return (
     <View style={styles.sheet} testID="card-form-sheet">
-      <View style={styles.handle} />
+      <SheetHandle />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text variant="titleLarge" style={styles.title}>
           {_isEditMode ? t('btn_edit') : t('sheet_data_input_title')}
@@ -348,15 +345,6 @@ export function CardFormSheet({ shop, card, onCardSaved, onClose }: CardFormShee
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C9D0',
-    marginTop: 10,
-    marginBottom: 6,
-  },
   title: { paddingVertical: 8, fontWeight: '600', textAlign: 'center' },
   shopLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 36 },
   shopText: { flexShrink: 1, textAlign: 'center' },

@@ -8,6 +8,7 @@ import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { errorText, userErrorText } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
+import { SheetHandle } from '../../ui/bottom_sheet';
 import { AppTextField } from '../../ui/app_text_field';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
@@ -69,7 +70,7 @@ export function ShopSelectionSheet({ shops, onClose }: ShopSelectionSheetProps) 
 
   return (
     <View style={styles.sheet} testID="shop-selection-sheet">
-      <View style={styles.handle} />
+      <SheetHandle />
       <Text variant="titleLarge" style={styles.title}>
         {t('sheet_add_card_title')}
       </Text>
@@ -150,15 +151,6 @@ function shopErrorText(e: unknown): string {
 
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C9D0',
-    marginTop: 10,
-    marginBottom: 6,
-  },
   title: { paddingHorizontal: 20, paddingVertical: 12, fontWeight: '600' },
   gap: { height: 16 },
   dialog: { borderRadius: 24, zIndex: 1000 },

@@ -9,11 +9,12 @@ import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { CONTACT_LIST_COLUMNS } from '../../services/contact_cache';
 import { failureMessage } from '../../services/error_text';
+import { PHOTO_LIMITS } from '../../services/photo_limits';
 import type { TranslationKey } from '../../services/translation_keys';
 import { useAppTheme } from '../../services/theme_service';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppTextField, fieldIcon } from '../../ui/app_text_field';
-import { showBottomSheet } from '../../ui/bottom_sheet';
+import { SheetHandle, showBottomSheet } from '../../ui/bottom_sheet';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { storedPhoto } from '../contacts_page/logic';
@@ -37,7 +38,6 @@ import {
 import { useContactCategories } from './use_contact_categories';
 
 const { teal: TEAL, muted: MUTED } = FORM_COLORS;
-const PHOTO_LIMITS = { maxWidth: 1200, maxHeight: 1200, quality: 85 };
 
 export interface ContactFormSheetProps {
   /** The row to edit; absent when a contact is added. */
@@ -171,7 +171,7 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
   return (
     <View style={styles.sheet} testID="contact-form-sheet">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.handle} />
+        <SheetHandle />
         <Text style={styles.title}>{t(editMode ? 'title_edit_contact' : 'title_add_contact')}</Text>
 
         <Pressable
@@ -273,15 +273,6 @@ export function openContactFormSheet(
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 24 },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#C4C9D0',
-    marginTop: 10,
-    marginBottom: 6,
-  },
   title: {
     textAlign: 'center',
     fontSize: 20,

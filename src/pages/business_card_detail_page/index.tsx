@@ -155,7 +155,12 @@ export function BusinessCardDetail({ businessCard, onClose }: BusinessCardDetail
           <AppCard style={styles.shareCard} testID="share-card">
             {sharingBusy ? (
               <View style={styles.shareBusy}>
-                <ActivityIndicator size="small" color={TEAL} testID="share-busy" />
+                <ActivityIndicator
+                  size="small"
+                  color={TEAL}
+                  aria-label={t('label_loading')}
+                  testID="share-busy"
+                />
               </View>
             ) : (
               <View style={styles.shareRow}>

@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
-import Svg, { Defs, G, Line, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { G, Line, Rect } from 'react-native-svg';
+import { HEADER_INK as INK, HeaderBackdrop } from '../../ui/header_backdrop';
 import {
   ListHeader,
   type HeaderAction,
@@ -10,7 +10,6 @@ import {
 export const HEADER_MIN = 64;
 export const HEADER_MAX = 75;
 
-const INK = '#1A4D46';
 const TITLE = '#0F3833';
 const BAR_WIDTHS = [1.5, 3, 1, 2, 1, 2.5];
 
@@ -57,30 +56,11 @@ function HeaderPattern({ width, height }: { width: number; height: number }) {
     w,
   }));
   return (
-    <Svg
-      width={width}
-      height={height}
-      style={StyleSheet.absoluteFill}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      pointerEvents="none"
-    >
-      <Defs>
-        <LinearGradient id="business-header-gradient" x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#8CE2D7" />
-          <Stop offset="1" stopColor="#6AC1B8" />
-        </LinearGradient>
-      </Defs>
-      <Rect width={width} height={height} fill="url(#business-header-gradient)" />
-      <G opacity={0.14}>
-        <TiltedBusinessCard x={width * 0.05} y={mid - 2} angle={-12} />
-        <TiltedBusinessCard x={width * 0.45} y={mid - 22} angle={8} />
-        <TiltedBusinessCard x={width - 60} y={mid} angle={-6} />
-        {bars.map((bar) => (
-          <Rect key={bar.x} x={bar.x} y={mid - 12} width={bar.w} height={24} fill={INK} />
-        ))}
-      </G>
-    </Svg>
+    <HeaderBackdrop width={width} height={height} gradientId="business-header-gradient" bars={bars}>
+      <TiltedBusinessCard x={width * 0.05} y={mid - 2} angle={-12} />
+      <TiltedBusinessCard x={width * 0.45} y={mid - 22} angle={8} />
+      <TiltedBusinessCard x={width - 60} y={mid} angle={-6} />
+    </HeaderBackdrop>
   );
 }
 

@@ -33,7 +33,7 @@ import { useListEngine, type ListSource } from '../list_engine';
 import {
   FabRoom,
   ListFab,
-  ListSearchField,
+  SearchRow,
   LoadMore,
   listBodyMessage,
   useListPage,
@@ -186,18 +186,16 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
 
   const searchRow = (
     <View>
-      <View style={styles.searchRow}>
-        <ListSearchField
-          value={searchQuery}
-          onChange={setSearchQuery}
-          placeholder={t('hint_search_business_cards')}
-          testID="business-cards-search"
-          colors={colors}
-          style={styles.search}
-          inputStyle={styles.searchInput}
-        />
+      <SearchRow
+        value={searchQuery}
+        onChange={setSearchQuery}
+        placeholder={t('hint_search_business_cards')}
+        testID="business-cards-search"
+        colors={colors}
+        inputMinWidth={0}
+      >
         <CategoryFilterStrip filter={filter} />
-      </View>
+      </SearchRow>
       <SelectedCategoryChips filter={filter} />
     </View>
   );
@@ -276,16 +274,6 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, paddingTop: 4 },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 8,
-  },
-  search: { flex: 1, paddingLeft: 14, minHeight: 48, borderRadius: 24 },
-  searchInput: { minWidth: 0, fontSize: 15, paddingHorizontal: 8, paddingVertical: 10 },
   gridRow: { flexDirection: 'row', gap: GAP, paddingHorizontal: SIDE, marginBottom: GAP },
   cellSlot: { flex: 1 },
   loadMoreCell: { flex: 1, aspectRatio: ID1_RATIO, alignItems: 'center', justifyContent: 'center' },

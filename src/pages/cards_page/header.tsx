@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
-import Svg, { Defs, G, Line, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { G, Line, Rect } from 'react-native-svg';
+import { HEADER_INK as INK, HeaderBackdrop } from '../../ui/header_backdrop';
 import {
   ListHeader,
   type HeaderAction,
@@ -10,7 +10,6 @@ import {
 export const HEADER_MIN = 60;
 export const HEADER_MAX = 70;
 
-const INK = '#1A4D46';
 const TITLE = '#0F3833';
 const BAR_WIDTHS = [2, 1, 3, 1, 2, 1.5];
 
@@ -69,30 +68,11 @@ export function HeaderPattern({ width, height }: { width: number; height: number
   const bars = BAR_WIDTHS.map((w, i) => ({ x: width - 125 + i * 3.5, w }));
   const mid = height / 2;
   return (
-    <Svg
-      width={width}
-      height={height}
-      style={StyleSheet.absoluteFill}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      pointerEvents="none"
-    >
-      <Defs>
-        <LinearGradient id="cards-header-gradient" x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#8CE2D7" />
-          <Stop offset="1" stopColor="#6AC1B8" />
-        </LinearGradient>
-      </Defs>
-      <Rect width={width} height={height} fill="url(#cards-header-gradient)" />
-      <G opacity={0.14}>
-        <TiltedCard x={width * 0.04} y={mid - 4} angle={-14} lines />
-        <TiltedCard x={width * 0.5 - 17} y={mid - 20} angle={10} lines />
-        <TiltedCard x={width - 52} y={mid - 2} angle={-8} lines={false} />
-        {bars.map((bar) => (
-          <Rect key={bar.x} x={bar.x} y={mid - 12} width={bar.w} height={24} fill={INK} />
-        ))}
-      </G>
-    </Svg>
+    <HeaderBackdrop width={width} height={height} gradientId="cards-header-gradient" bars={bars}>
+      <TiltedCard x={width * 0.04} y={mid - 4} angle={-14} lines />
+      <TiltedCard x={width * 0.5 - 17} y={mid - 20} angle={10} lines />
+      <TiltedCard x={width - 52} y={mid - 2} angle={-8} lines={false} />
+    </HeaderBackdrop>
   );
 }
 

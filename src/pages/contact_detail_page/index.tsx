@@ -161,7 +161,12 @@ export function ContactDetailPage() {
         {owns ? (
           <AppCard style={styles.shareCard} testID="contact-share-card">
             {isUpdatingShare ? (
-              <ActivityIndicator color={TEAL} size={20} style={styles.shareBusy} />
+              <ActivityIndicator
+                color={TEAL}
+                size={20}
+                style={styles.shareBusy}
+                aria-label={t('label_loading')}
+              />
             ) : (
               <View style={styles.shareRow}>
                 <Icon source="account-group" size={24} color={TEAL} />

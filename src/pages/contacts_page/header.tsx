@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, G, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Circle, G, Path } from 'react-native-svg';
+import { HEADER_INK, HeaderBackdrop } from '../../ui/header_backdrop';
 import {
   ListHeader,
   type HeaderAction,
@@ -10,7 +10,7 @@ import {
 export const HEADER_MIN = 64;
 export const HEADER_MAX = 75;
 
-export const INK = '#1A4D46';
+export const INK = HEADER_INK;
 const BAR_WIDTHS = [1.5, 2.5, 1, 3, 1, 2];
 
 /** A head above a half-ellipse of shoulders, tilted around its middle. */
@@ -38,30 +38,11 @@ export function _ContactsHeaderPattern({ width, height }: { width: number; heigh
     return bar;
   });
   return (
-    <Svg
-      width={width}
-      height={height}
-      style={StyleSheet.absoluteFill}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      pointerEvents="none"
-    >
-      <Defs>
-        <LinearGradient id="contacts-header-gradient" x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#8CE2D7" />
-          <Stop offset="1" stopColor="#6AC1B8" />
-        </LinearGradient>
-      </Defs>
-      <Rect width={width} height={height} fill="url(#contacts-header-gradient)" />
-      <G opacity={0.14}>
-        <Figure x={22} y={mid - 6} angle={-12} />
-        <Figure x={width * 0.42} y={mid - 14} angle={8} />
-        <Figure x={width - 100} y={mid - 4} angle={-6} />
-        {bars.map((bar) => (
-          <Rect key={bar.x} x={bar.x} y={mid - 12} width={bar.w} height={24} fill={INK} />
-        ))}
-      </G>
-    </Svg>
+    <HeaderBackdrop width={width} height={height} gradientId="contacts-header-gradient" bars={bars}>
+      <Figure x={22} y={mid - 6} angle={-12} />
+      <Figure x={width * 0.42} y={mid - 14} angle={8} />
+      <Figure x={width - 100} y={mid - 4} angle={-6} />
+    </HeaderBackdrop>
   );
 }
 

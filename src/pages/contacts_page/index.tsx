@@ -25,7 +25,7 @@ import { bodyOf } from '../list_engine/logic';
 import {
   ListFab,
   ListFooterBlock,
-  ListSearchField,
+  SearchRow,
   LoadMore,
   listBodyMessage,
   useListPage,
@@ -169,18 +169,16 @@ export function ContactsPage({ shown = true }: { shown?: boolean }) {
   const listHeader = (
     <View>
       <TodaysBirthdays rows={state.rows} style={styles.birthdays} />
-      <View style={styles.searchRow}>
-        <ListSearchField
-          value={searchQuery}
-          onChange={setSearchQuery}
-          placeholder={t('hint_search_contacts')}
-          testID="contacts-search"
-          colors={colors}
-          style={styles.search}
-          inputStyle={styles.searchInput}
-        />
+      <SearchRow
+        value={searchQuery}
+        onChange={setSearchQuery}
+        placeholder={t('hint_search_contacts')}
+        testID="contacts-search"
+        colors={colors}
+        inputMinWidth={40}
+      >
         <CategoryFilterStrip filter={filter} />
-      </View>
+      </SearchRow>
       <SelectedCategoryChips filter={filter} />
     </View>
   );
@@ -247,15 +245,5 @@ export function ContactsPage({ shown = true }: { shown?: boolean }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, paddingTop: 4 },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 12,
-    marginBottom: 8,
-  },
-  search: { flex: 1, paddingLeft: 14, minHeight: 48, borderRadius: 24 },
-  searchInput: { fontSize: 15, paddingHorizontal: 8, paddingVertical: 10, minWidth: 40 },
   birthdays: { marginHorizontal: 16, marginTop: 12 },
 });

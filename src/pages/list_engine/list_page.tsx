@@ -162,6 +162,30 @@ export function listBodyMessage({
   }
 }
 
+/**
+ * The search field in a row with a control beside it (the category filter's button), as the
+ * contact and business-card lists show it. `inputMinWidth` keeps the text from collapsing.
+ */
+export function SearchRow({
+  children,
+  inputMinWidth,
+  ...field
+}: Omit<ListSearchFieldProps, 'style' | 'inputStyle'> & {
+  children: ReactNode;
+  inputMinWidth: number;
+}) {
+  return (
+    <View style={styles.searchRow}>
+      <ListSearchField
+        {...field}
+        style={styles.rowSearch}
+        inputStyle={[styles.rowSearchInput, { minWidth: inputMinWidth }]}
+      />
+      {children}
+    </View>
+  );
+}
+
 export interface LoadMoreProps {
   footer: ListFooter;
   onPress: () => void;
@@ -343,6 +367,16 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   searchInput: { flex: 1 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  rowSearch: { flex: 1, paddingLeft: 14, minHeight: 48, borderRadius: 24 },
+  rowSearchInput: { fontSize: 15, paddingHorizontal: 8, paddingVertical: 10 },
   clear: { margin: 0 },
   message: { alignItems: 'center', paddingTop: 72, paddingHorizontal: 32, gap: 14 },
   messageText: { fontSize: 16, textAlign: 'center', lineHeight: 22 },
