@@ -35,6 +35,22 @@ export interface Journey {
 const TIMEOUT = 20_000;
 const THEMES = ['light', 'dark', 'modern'] as const;
 
+/** In the page: the stored first page of cards. It lives in IndexedDB (a list with photos
+ * outgrows localStorage). */
+function storedCardCache(): Promise<string | null> {
+  return new Promise<string | null>((ok, fail) => {
+    const open = indexedDB.open('kavlo-large-values');
+    open.onerror = () => fail(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('values')) return ok(null);
+      const get = db.transaction('values').objectStore('values').get('cache_cards_v1');
+      get.onsuccess = () => ok((get.result as string | undefined) ?? null);
+      get.onerror = () => fail(get.error);
+    };
+  });
+}
+
 async function visible(page: Page, text: string, exact = true) {
   await page.getByText(text, { exact }).first().waitFor({ state: 'visible', timeout: TIMEOUT });
 }
@@ -304,27 +320,18 @@ export const journeys: Journey[] = [
     name: 'with the backend stopped the cards still show from the encrypted cache',
     async run(ctx) {
       const { page } = ctx;
+      // The journey before may have just signed this account back in: wait until its list is
+      // shown and its encrypted copy written, so the offline start has something to show.
+      await page.reload();
+      await testId(page, 'home-page');
+      await visible(page, 'Newest card');
+      await page.waitForFunction(storedCardCache, null, { timeout: 60_000, polling: 250 });
       await ctx.stopServer();
       await page.reload();
       await testId(page, 'home-page');
       await visible(page, 'Newest card');
       await screenshot(page, 'home-offline-light');
-      // The cached first pages live in IndexedDB (a list with photos outgrows localStorage).
-      const stored = await page.evaluate(
-        () =>
-          new Promise<string | null>((ok, fail) => {
-            const open = indexedDB.open('kavlo-large-values');
-            open.onerror = () => fail(open.error);
-            open.onsuccess = () => {
-              const get = open.result
-                .transaction('values')
-                .objectStore('values')
-                .get('cache_cards_v1');
-              get.onsuccess = () => ok((get.result as string | undefined) ?? null);
-              get.onerror = () => fail(get.error);
-            };
-          }),
-      );
+      const stored = await page.evaluate(storedCardCache);
       if (!stored || stored.includes('Newest card')) {
         throw new Error('the card cache is missing or not encrypted');
       }
