@@ -209,8 +209,11 @@ describe('photos', () => {
     await showPage();
     await waitFor(() => expect(gridCards()).toHaveLength(2));
     fireEvent.press(screen.getByTestId('business-cards-refresh'));
-    await waitFor(() => expect(screen.getAllByTestId('business-card-photo')).toHaveLength(1));
-    expect(screen.getAllByTestId('business-card-placeholder')).toHaveLength(1);
+    // Each cell draws its own photo read: the two may land in different renders.
+    await waitFor(() => {
+      expect(screen.getAllByTestId('business-card-photo')).toHaveLength(1);
+      expect(screen.getAllByTestId('business-card-placeholder')).toHaveLength(1);
+    });
     const lines = log.mock.calls.filter(([line]) =>
       String(line).startsWith('base64Decode error (business card photo): '),
     );
