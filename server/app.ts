@@ -11,7 +11,7 @@ import { randomSecret, loadOrCreateSecret, settingsFromEnv, type Settings } from
 import type { ServerConfig, ServerContext } from './context';
 import { gated, type GateOptions } from './db/gate';
 import { migrate } from './db/migrate';
-import { openPglite } from './db/pglite';
+import { openPgliteWorker } from './db/pglite_worker';
 import { openPostgres } from './db/postgres';
 import { migratedTemplate } from './db/snapshot';
 import { ServerBusyError } from './db/gate';
@@ -151,10 +151,13 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
   return app;
 }
 
-/** A data directory seen for the first time starts from the migrated snapshot, not initdb. */
+/**
+ * A data directory seen for the first time starts from the migrated snapshot, not initdb. The
+ * engine runs in a thread of its own, so that its statements never hold the HTTP side.
+ */
 async function openPgliteDir(dir: string | undefined, log: (line: string) => void): Promise<Db> {
-  if (dir === undefined || existsSync(dir)) return openPglite({ dataDir: dir });
-  const db = await openPglite({ dataDir: dir, loadDataDir: await migratedTemplate() });
+  if (dir === undefined || existsSync(dir)) return openPgliteWorker({ dataDir: dir });
+  const db = await openPgliteWorker({ dataDir: dir, loadDataDir: await migratedTemplate() });
   log('created the database from the migrated snapshot');
   return db;
 }
