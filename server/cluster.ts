@@ -142,20 +142,23 @@ async function servePrimary(
 
   let port = 0;
   try {
-    // One after the other: the first one's port (a free one when PORT=0) is then everyone's.
-    for (const share of shares(count)) {
-      const worker = fork(share);
-      port = await new Promise<number>((resolve, reject) => {
-        const onExit = (code: number | null, signal: string | null) =>
-          reject(new Error(`a server process ended while starting (${signal ?? code})`));
-        worker.once('exit', onExit);
-        worker.once('listening', (address) => {
-          worker.off('exit', onExit);
-          listening.add(worker);
-          resolve(address.port);
+    // Started together: the primary holds the one listening socket (a free port when PORT=0).
+    const ports = await Promise.all(
+      shares(count).map((share) => {
+        const worker = fork(share);
+        return new Promise<number>((resolve, reject) => {
+          const onExit = (code: number | null, signal: string | null) =>
+            reject(new Error(`a server process ended while starting (${signal ?? code})`));
+          worker.once('exit', onExit);
+          worker.once('listening', (address) => {
+            worker.off('exit', onExit);
+            listening.add(worker);
+            resolve(address.port);
+          });
         });
-      });
-    }
+      }),
+    );
+    port = ports[0];
   } catch (err) {
     await stop();
     throw err;
