@@ -1,17 +1,19 @@
 // The card-list read through the REST layer versus the same statements straight through `pg`.
 //   DATABASE_URL=postgres://... npx tsx bench/rest_bench.ts [--requests=1000] [--concurrency=50] [--rounds=7]
-//                                     [--warm=3000] [--processes=1,4] [--profile=<dir>]
+//                                     [--warm=6000] [--processes=1,4] [--clients=lean,node] [--profile=<dir>]
 // Like with like: the server answers in one round trip (settings and read in one batch), so the
 // direct side sends the very same two statements in one batch too, over the same number of
 // connections (the server's processes share its 20 out). Each side is first warmed at full
 // concurrency, so that every server process has compiled its hot path, as the direct side has.
 // Rounds alternate (the order turns each round) so that a busy machine slows every side alike;
 // the figure is the median of the per-round p50 ratios. --processes runs one server per count
-// (SERVER_PROCESSES) in the same rounds. The servers run as their own processes, and their CPU
-// time per request (from /proc, Linux only) is printed, as is the bench's own CPU per request.
+// (SERVER_PROCESSES) in the same rounds, --clients each HTTP client (see LeanClient). The servers
+// run as their own processes, and their CPU time per request (from /proc, Linux only) is printed,
+// as is the bench's own CPU per request.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -26,8 +28,13 @@ import { argNumber, cpuSeconds, median, percentile, spawnServer, withDatabase } 
 const TOTAL = argNumber('requests', 1000);
 const CONCURRENCY = argNumber('concurrency', 50);
 const ROUNDS = argNumber('rounds', 7);
-const WARM = argNumber('warm', 3000);
+const WARM = argNumber('warm', 6000);
 // Server process counts to compare; empty: one server with its default.
+// HTTP clients of the bench: lean (default) or node (node:http with a kept-alive agent); both
+// in the same rounds with --clients=lean,node.
+const CLIENTS = (process.argv.find((a) => a.startsWith('--clients='))?.slice(10) ?? 'lean').split(
+  ',',
+);
 const PROCESSES = (process.argv.find((a) => a.startsWith('--processes='))?.slice(12) ?? '')
   .split(',')
   .filter((v) => v !== '');
@@ -48,6 +55,90 @@ function get(url: string, headers: Record<string, string>, agent: http.Agent): P
     });
     req.on('error', reject);
   });
+}
+
+/**
+ * The HTTP counterpart of pg's client: kept-alive sockets, one request at a time on each, the
+ * answer read whole by its Content-Length and its body decoded to text, as pg decodes the row.
+ * node:http's client costs the bench more CPU per request than the server's own HTTP work, and
+ * that CPU is taken from the same process that measures both sides.
+ */
+class LeanClient {
+  private readonly idle: LeanSocket[] = [];
+  private readonly request: Buffer;
+  constructor(
+    private readonly url: URL,
+    headers: Record<string, string>,
+  ) {
+    const lines = [`GET ${url.pathname}${url.search} HTTP/1.1`, `Host: ${url.host}`];
+    for (const [k, v] of Object.entries(headers)) lines.push(`${k}: ${v}`);
+    this.request = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
+  }
+
+  async get(): Promise<void> {
+    const socket = this.idle.pop() ?? (await LeanSocket.open(this.url));
+    const { status, body } = await socket.exchange(this.request);
+    this.idle.push(socket);
+    if (status !== 200 || body.length === 0) throw new Error(`status ${status}`);
+  }
+
+  close(): void {
+    for (const s of this.idle.splice(0)) s.socket.destroy();
+  }
+}
+
+class LeanSocket {
+  private chunks: Buffer[] = [];
+  private size = 0;
+  private waiting?: {
+    resolve: (r: { status: number; body: string }) => void;
+    reject: (e: Error) => void;
+  };
+
+  private constructor(readonly socket: net.Socket) {
+    socket.setNoDelay(true);
+    socket.on('data', (d: Buffer) => this.onData(d));
+    socket.on('error', (e) => this.waiting?.reject(e));
+    socket.on('close', () => this.waiting?.reject(new Error('connection closed')));
+  }
+
+  static open(url: URL): Promise<LeanSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(url.port), url.hostname, () =>
+        resolve(new LeanSocket(socket)),
+      );
+      socket.once('error', reject);
+    });
+  }
+
+  exchange(request: Buffer): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.socket.write(request);
+    });
+  }
+
+  private onData(d: Buffer) {
+    this.chunks.push(d);
+    this.size += d.length;
+    const all = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks, this.size);
+    this.chunks = [all];
+    const headEnd = all.indexOf('\r\n\r\n');
+    if (headEnd < 0) return;
+    const head = all.toString('latin1', 0, headEnd);
+    const length = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+    if (!length) return this.waiting?.reject(new Error('answer without Content-Length'));
+    const end = headEnd + 4 + Number(length[1]);
+    if (all.length < end) return;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    this.chunks = [];
+    this.size = 0;
+    waiting?.resolve({
+      status: Number(head.slice(9, 12)),
+      body: all.toString('utf8', headEnd + 4, end),
+    });
+  }
 }
 
 interface Measured {
@@ -143,6 +234,9 @@ async function main() {
     // Plain http with keep-alive: fetch costs the load generator more CPU than the server.
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     const sides = new Map<string, () => Promise<void>>();
+    // Which server process answers each REST side, for its CPU figure.
+    const serverPid = new Map<string, number | undefined>();
+    const leanClients: LeanClient[] = [];
     for (const { label, server } of servers) {
       const url = `${server.url}/rest/v1/loyalty_cards?${query}`;
       const headers = {
@@ -157,7 +251,16 @@ async function main() {
           `unexpected answer ${check.status}: ${JSON.stringify(answer).slice(0, 200)}`,
         );
       }
-      sides.set(label, () => get(url, headers, agent));
+      for (const client of CLIENTS) {
+        const name = CLIENTS.length > 1 ? `${label} ${client}` : label;
+        serverPid.set(name, server.pid);
+        if (client === 'node') sides.set(name, () => get(url, headers, agent));
+        else if (client === 'lean') {
+          const lean = new LeanClient(new URL(url), headers);
+          leanClients.push(lean);
+          sides.set(name, () => lean.get());
+        } else throw new Error(`unknown client ${client}`);
+      }
     }
 
     console.log(
@@ -201,7 +304,7 @@ async function main() {
       const order = labels.map((_, i) => labels[(i + round) % labels.length]);
       const measured = new Map<string, Measured>();
       for (const label of order) {
-        const pid = servers.find((s) => s.label === label)?.server.pid;
+        const pid = serverPid.get(label);
         const before = cpuSeconds(pid);
         measured.set(label, await measure(`${label} ${round + 1}`, sides.get(label)!));
         const after = cpuSeconds(pid);
@@ -218,6 +321,7 @@ async function main() {
       }
     }
     agent.destroy();
+    for (const lean of leanClients) lean.close();
     for (const label of restLabels) {
       const r = results.get(label)!;
       const cpuUs = (r.cpu / r.requests) * 1e6;
