@@ -60,6 +60,14 @@ export function AppIcon({
   );
 }
 
+/**
+ * Starts loading the icons' font. Icons drawn before it has loaded are drawn a second time once
+ * it has; asked for at start, it is there by the first screen.
+ */
+export function loadIconFont(): Promise<void> {
+  return Glyphs.loadFont();
+}
+
 /** Settings of the PaperProvider: every paper icon comes from the subset. */
 export const PAPER_SETTINGS: Settings = { icon: AppIcon };
 
