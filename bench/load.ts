@@ -7,7 +7,8 @@
 // are minted straight in the database and start together.
 // Postgres needs DATABASE_URL (a fresh database is made beside it and dropped afterwards); there
 // the rounds alternate with direct `pg` sending the server's own list read at the same concurrency.
-// Exit status 1 when a write was lost, duplicated or foreign, or a request got no answer.
+// Exit status 1 when a write was lost, duplicated or foreign, or a request got no answer or an
+// answer later than the line's bound plus a statement.
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -651,8 +652,8 @@ async function main() {
       `lost ${lost}, wrong ${wrong}, duplicated ${duplicated}, foreign ${foreign}, foreign rows in reads ${ledger.foreignInReads}`,
   );
   console.log(`RESULT ${JSON.stringify(result)}`);
-  // Late answers are reported, not failed on: on PGlite the first burst of sign-ups still has some.
-  failed = lost + wrong + duplicated + foreign + ledger.foreignInReads + rest.unanswered > 0;
+  failed =
+    lost + wrong + duplicated + foreign + ledger.foreignInReads + rest.unanswered + rest.late > 0;
   process.exit(failed ? 1 : 0);
 }
 

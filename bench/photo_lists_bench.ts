@@ -7,12 +7,15 @@
 //   - business cards: the same, plus spinner frames seen before the first cell, and the JS heap
 //     (after a garbage collection) once the grid's first page, and then all its pages (load-more
 //     pressed until the end), have been scrolled to the end;
-//   - card detail: a tile pressed as soon as the list shows -> the detail page drawn.
+//   - card detail: a tile pressed as soon as the list shows -> the detail page drawn, and its
+//     barcode drawn.
 // Builds run in alternating rounds; the medians and the median of the per-round ratios print.
 //
 //   npx tsx bench/photo_lists_bench.ts before=<dir> after=<dir> [--rounds 5] [--rate 4]
 //     [--profile <dir>]   keeps a CPU profile of each step there and prints where the time went
 //     [--heap-only]       only the heap with the whole business-card grid loaded
+//     [--detail-only]     only the card detail's first open
+//     [--lists contacts]  only these lists (contacts, bcards; comma-separated), no card detail
 // (exports made by `npx tsx bench/web_bench.ts --export <dir>`; none given: the current tree)
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -139,6 +142,8 @@ interface TabTiming {
   firstRow: number;
   firstPhoto: number;
   spinnerFrames: number;
+  /** The longest gap between two frames from the press to the first photo. */
+  worstFrame: number;
 }
 
 /**
@@ -164,9 +169,17 @@ function pressTab(
             r.width > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight
           );
         };
-        const result: TabTiming = { firstRow: NaN, firstPhoto: NaN, spinnerFrames: 0 };
+        const result: TabTiming = {
+          firstRow: NaN,
+          firstPhoto: NaN,
+          spinnerFrames: 0,
+          worstFrame: 0,
+        };
         let start = 0;
+        let last = 0;
         const frame = (now: number) => {
+          result.worstFrame = Math.max(result.worstFrame, now - last);
+          last = now;
           const root = within();
           if (Number.isNaN(result.firstRow)) {
             const row = Array.from(root?.querySelectorAll(`[data-testid^="${rowSel}"]`) ?? []).find(
@@ -195,6 +208,7 @@ function pressTab(
         };
         requestAnimationFrame(() => {
           start = performance.now();
+          last = start;
           button.click();
           requestAnimationFrame(frame);
         });
@@ -291,6 +305,8 @@ function summarise(profile: CpuProfile, top = 25): string {
 
 let profileDir: string | null = null;
 let heapOnly = false;
+let detailOnly = false;
+let onlyLists: string[] | null = null;
 
 /** Runs `run` under the CPU profiler when --profile is given; saves and summarises it. */
 async function profiled<T>(
@@ -332,6 +348,8 @@ const LISTS = [
     page: 'business-cards-page',
   },
 ] as const;
+
+const chosenLists = () => LISTS.filter((l) => !onlyLists || onlyLists.includes(l.name));
 
 /** JS heap in use after a garbage collection, MB. */
 async function heapMb(context: BrowserContext, page: Page): Promise<number> {
@@ -411,7 +429,7 @@ async function measure(
     });
     return row;
   }
-  for (const list of LISTS) {
+  for (const list of detailOnly ? [] : chosenLists()) {
     for (const offline of [false, true]) {
       await throttled(context, page, rate, async () => {
         await freshStart(page, url, backend, offline);
@@ -425,6 +443,7 @@ async function measure(
         row[`${list.name}_first_row${suffix}`] = tab.firstRow;
         row[`${list.name}_first_photo${suffix}`] = tab.firstPhoto;
         row[`${list.name}_spinner_frames${suffix}`] = tab.spinnerFrames;
+        row[`${list.name}_tab_worst_frame${suffix}`] = tab.worstFrame;
         if (offline) return;
         await quiet(page, 1000);
         const frames = await listScrollFrames(page, list.page);
@@ -439,22 +458,34 @@ async function measure(
     }
   }
   await page.unroute(`${backend}/**`);
+  if (onlyLists) return row;
   await throttled(context, page, rate, async () => {
     await page.goto(url);
     await firstTile(page);
-    row.card_detail_first_open = await profiled(context, page, 'card_detail', () =>
+    const open = await profiled(context, page, 'card_detail', () =>
       page.evaluate(
         (timeout) =>
-          new Promise<number>((ok, fail) => {
+          new Promise<{ page: number; barcode: number }>((ok, fail) => {
             const tile = document.querySelector(
               '[data-testid^="card-tile-"]',
             ) as HTMLElement | null;
             if (!tile) return fail(new Error('no card tile'));
             const start = performance.now();
+            const shown = { page: NaN, barcode: NaN };
             tile.click();
-            const frame = (now: number) => {
-              if (document.querySelector('[data-testid="card-detail-page"]')) ok(now - start);
-              else if (now - start > timeout) ok(NaN);
+            // The time the frame's callbacks run: its own timestamp may lie before the press
+            // when the press's work ran long.
+            const frame = () => {
+              const now = performance.now();
+              if (
+                Number.isNaN(shown.page) &&
+                document.querySelector('[data-testid="card-detail-page"]')
+              )
+                shown.page = now - start;
+              if (document.querySelector('[data-testid="barcode"]')) {
+                shown.barcode = now - start;
+                ok(shown);
+              } else if (now - start > timeout) ok(shown);
               else requestAnimationFrame(frame);
             };
             requestAnimationFrame(frame);
@@ -462,13 +493,15 @@ async function measure(
         TIMEOUT,
       ),
     );
+    row.card_detail_first_open = open.page;
+    row.card_detail_barcode = open.barcode;
   });
   return row;
 }
 
 /** Every list visited and scrolled once, so caches and thumbnails exist before the rounds. */
 async function warmUp(page: Page, url: string, backend: string) {
-  for (const list of LISTS) {
+  for (const list of chosenLists()) {
     await freshStart(page, url, backend, false);
     await pressTab(page, list.tab, list.row, list.photo, list.page);
     await listScrollFrames(page, list.page);
@@ -486,6 +519,8 @@ function parseArgs(argv: string[]) {
     else if (a === '--rate') rate = Number(argv[++i]);
     else if (a === '--profile') profileDir = resolve(argv[++i]);
     else if (a === '--heap-only') heapOnly = true;
+    else if (a === '--detail-only') detailOnly = true;
+    else if (a === '--lists') onlyLists = argv[++i].split(',');
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });

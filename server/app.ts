@@ -4,18 +4,19 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { createPasswordHasher } from './auth/hashing';
+import { HASH_WORKERS, createPasswordHasher } from './auth/hashing';
 import { makeApiKey } from './auth/jwt';
 import { createAuthRoutes } from './auth/routes';
 import { randomSecret, loadOrCreateSecret, settingsFromEnv, type Settings } from './config';
 import type { ServerConfig, ServerContext } from './context';
 import { gated, type GateOptions } from './db/gate';
 import { migrate } from './db/migrate';
-import { openPglite } from './db/pglite';
+import { openPgliteWorker } from './db/pglite_worker';
 import { openPostgres } from './db/postgres';
 import { migratedTemplate } from './db/snapshot';
 import { ServerBusyError } from './db/gate';
 import type { Db } from './db/types';
+import type { Mailer } from './mail/types';
 import { hardenHttpServer } from './http';
 import { requireApiKey } from './keys';
 import { lockDataDir, type DirLock } from './lock';
@@ -42,15 +43,33 @@ export interface StartOptions extends Partial<Settings> {
   env?: Record<string, string | undefined>;
   /** The line in front of the database (tests shrink it). */
   queue?: Partial<GateOptions>;
+  /**
+   * One of several processes serving the same Postgres database: the connections, the database
+   * line and the password hashing threads are its share of the whole.
+   */
+  share?: ServerShare;
+  /** The database is already migrated (the primary of several processes did it). */
+  migrated?: boolean;
+  /** The mailer to use instead of one of its own (several processes share one mailbox). */
+  mailer?: Mailer;
+}
+
+export interface ServerShare {
+  processes: number;
+  connections: number;
 }
 
 // PGlite runs one operation at a time, so its line is short; Postgres runs as many as the pool
 // holds, and a longer line still drains within the wait limit.
-const POOL_SIZE = 20;
+export const POOL_SIZE = 20;
+const POSTGRES_LINE = 1000;
 const QUEUE_DEFAULTS = {
   pglite: { concurrency: 1, maxWaiting: 100, maxWaitMs: 5000 },
-  postgres: { concurrency: POOL_SIZE, maxWaiting: 1000, maxWaitMs: 5000 },
+  postgres: { concurrency: POOL_SIZE, maxWaiting: POSTGRES_LINE, maxWaitMs: 5000 },
 };
+
+// The hashing threads of one process are shared out among several.
+const hashThreads = (share: ServerShare) => Math.max(1, Math.floor(HASH_WORKERS / share.processes));
 
 export interface RunningServer {
   url: string;
@@ -132,15 +151,18 @@ export function buildApp(ctx: ServerContext, log: (line: string) => void): Hono 
   return app;
 }
 
-/** A data directory seen for the first time starts from the migrated snapshot, not initdb. */
+/**
+ * A data directory seen for the first time starts from the migrated snapshot, not initdb. The
+ * engine runs in a thread of its own, so that its statements never hold the HTTP side.
+ */
 async function openPgliteDir(dir: string | undefined, log: (line: string) => void): Promise<Db> {
-  if (dir === undefined || existsSync(dir)) return openPglite({ dataDir: dir });
-  const db = await openPglite({ dataDir: dir, loadDataDir: await migratedTemplate() });
+  if (dir === undefined || existsSync(dir)) return openPgliteWorker({ dataDir: dir });
+  const db = await openPgliteWorker({ dataDir: dir, loadDataDir: await migratedTemplate() });
   log('created the database from the migrated snapshot');
   return db;
 }
 
-function urlHost(host: string): string {
+export function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -153,6 +175,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     isolatedDatabase,
     env,
     queue,
+    share,
+    migrated,
+    mailer: givenMailer,
     ...overrides
   } = options;
   const s: Settings = { ...settingsFromEnv(env ?? process.env), ...definedOnly(overrides) };
@@ -169,11 +194,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const jwtSecret = s.jwtSecret ?? (s.inMemory ? randomSecret() : loadOrCreateSecret(s.dataDir));
     if (!db) {
       db = s.databaseUrl
-        ? await openPostgres({ url: s.databaseUrl, isolated: isolatedDatabase, max: POOL_SIZE })
+        ? await openPostgres({
+            url: s.databaseUrl,
+            isolated: isolatedDatabase,
+            max: share?.connections ?? POOL_SIZE,
+          })
         : await openPgliteDir(s.inMemory ? undefined : path.join(s.dataDir, 'pgdata'), log);
     }
-    await migrate(db, { log });
-    db = gated(db, { ...QUEUE_DEFAULTS[db.kind], ...queue });
+    if (!migrated) await migrate(db, { log });
+    const line =
+      share && db.kind === 'postgres'
+        ? {
+            concurrency: share.connections,
+            maxWaiting: Math.ceil(POSTGRES_LINE / share.processes),
+          }
+        : {};
+    db = gated(db, { ...QUEUE_DEFAULTS[db.kind], ...line, ...queue });
     await reloadSchemaCache(db);
 
     const config: ServerConfig = {
@@ -187,8 +223,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       devMailbox: !s.smtpUrl,
       statementTimeoutMs: s.statementTimeoutMs,
     };
-    const mailer = createMailer({ smtpUrl: s.smtpUrl, log });
-    const passwords = createPasswordHasher();
+    const mailer = givenMailer ?? createMailer({ smtpUrl: s.smtpUrl, log });
+    const passwords = share ? createPasswordHasher({}, hashThreads(share)) : createPasswordHasher();
     const ctx: ServerContext = { db, config, mailer, passwords };
     const app = buildApp(ctx, log);
     const server = createAdaptorServer({ fetch: app.fetch }) as import('node:http').Server;

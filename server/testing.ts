@@ -10,7 +10,7 @@ import bcrypt from 'bcryptjs';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartOptions } from './app';
 import { signJwt } from './auth/jwt';
-import { openPglite } from './db/pglite';
+import { openPgliteWorker } from './db/pglite_worker';
 import { migratedTemplate } from './db/snapshot';
 
 export type TestServer = RunningServer;
@@ -39,7 +39,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   if (databaseUrl) {
     return startServer({ ...common, env: { DATABASE_URL: databaseUrl }, isolatedDatabase: true });
   }
-  const db = await openPglite({ loadDataDir: await migratedTemplate() });
+  // The engine in its own thread, as the standalone server runs it.
+  const db = await openPgliteWorker({ loadDataDir: await migratedTemplate() });
   return startServer({ ...common, env: {}, db });
 }
 

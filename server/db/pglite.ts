@@ -17,7 +17,7 @@ export interface PgliteDb extends Db, PipelineDb {
   dump(): Promise<Blob>;
 }
 
-function asBindError(err: unknown): unknown {
+export function asBindError(err: unknown): unknown {
   if (!(err instanceof Error) || (err as { code?: unknown }).code !== undefined) return err;
   const m = /^Invalid input for (\w+) type$/.exec(err.message);
   return m ? new BindValueError(m[1]) : err;

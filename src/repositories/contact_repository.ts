@@ -72,6 +72,23 @@ export class ContactRepository {
     return (data ?? []) as unknown as RowMap[];
   }
 
+  /**
+   * The photo, which list reads leave out, with the hash it is stored under; null for a contact
+   * without a photo or not there.
+   */
+  static async fetchPhoto(id: unknown): Promise<{ photo: string; hash: string } | null> {
+    const { data, error } = await supabase
+      .from('contacts')
+      .select('photo_base64, photo_hash')
+      .eq('id', id)
+      .maybeSingle();
+    if (error) throw error;
+    const row = data as RowMap | null;
+    const photo = row?.photo_base64;
+    if (typeof photo !== 'string' || photo === '') return null;
+    return { photo, hash: String(row?.photo_hash ?? '') };
+  }
+
   /** Inserts a contact owned by the user; resolves to its id. */
   static async insert(userId: string, values: RowMap): Promise<string> {
     const { data, error } = await supabase

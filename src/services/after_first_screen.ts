@@ -5,11 +5,22 @@ export const FIRST_SCREEN_GRACE_MS = 1500;
 let drawn = false;
 let waiting: (() => void)[] = [];
 
+function whenDrawn(run: () => void): void {
+  if (drawn) run();
+  else waiting.push(run);
+}
+
 /** Runs the task once the first screen has been drawn and the grace time has passed. */
 export function afterFirstScreen(task: () => void): void {
-  const later = () => setTimeout(task, FIRST_SCREEN_GRACE_MS);
-  if (drawn) later();
-  else waiting.push(later);
+  whenDrawn(() => setTimeout(task, FIRST_SCREEN_GRACE_MS));
+}
+
+/**
+ * Runs the task as soon as the first screen has been drawn, ahead of the work that waits for the
+ * grace time: for what opening the first item needs.
+ */
+export function onFirstScreen(task: () => void): void {
+  whenDrawn(() => setTimeout(task, 0));
 }
 
 /** Called by the first screen once it has drawn. */

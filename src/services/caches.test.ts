@@ -43,7 +43,7 @@ const CONTACT_COLUMNS = [
   'job_title',
   'address',
   'birthday',
-  'photo_base64',
+  'photo_hash',
   'notes',
   'is_shared',
   'owner_id',

@@ -2,8 +2,12 @@ import { ContactRepository } from '../repositories/contact_repository';
 import type { RowMap } from '../repositories/row_map';
 import { FirstPageCache } from './first_page_cache';
 
+/**
+ * What the contact list shows of a contact. The photo is left out: the rows draw stored
+ * thumbnails, keyed by `photo_hash`, which the database keeps in step with the photo.
+ */
 export const CONTACT_LIST_COLUMNS =
-  'id, first_name, last_name, phone, email, company, job_title, address, birthday, photo_base64, notes, is_shared, owner_id, created_at';
+  'id, first_name, last_name, phone, email, company, job_title, address, birthday, photo_hash, notes, is_shared, owner_id, created_at';
 
 const cache = new FirstPageCache({
   table: 'contacts',

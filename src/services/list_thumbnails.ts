@@ -1,6 +1,7 @@
 import { largeStore } from '../platform/large_store';
 import { thumbnails } from '../platform/thumbnails';
 import { BusinessCardRepository } from '../repositories/business_card_repository';
+import { ContactRepository } from '../repositories/contact_repository';
 import type { RowMap } from '../repositories/row_map';
 import { decodeBase64 } from './base64';
 import { EncryptionService } from './encryption_service';
@@ -15,23 +16,51 @@ const LOG_NAME: Record<PhotoList, string> = {
 /** The photo could not be read now (no network): the row shows no photo yet and a later try may. */
 export class PhotoNotReadable extends Error {}
 
-// A business card keeps the photo it was made with, so its id names it, and its list rows come
-// without it: the photo is read from the backend only when its thumbnail has to be made.
-const PHOTO_BY_ID: Partial<Record<PhotoList, (id: unknown) => Promise<string | null>>> = {
-  business_cards: async (id) => (await BusinessCardRepository.fetchPhotos(id)).front,
+/** A photo read by id, with the version it is stored under when the list names one. */
+interface PhotoRead {
+  photo: string | null;
+  version?: string;
+}
+
+// List rows come without their photos: a photo is read from the backend only when its thumbnail
+// has to be made. A business card keeps the photo it was made with, so its id names it; a
+// contact's photo can be edited, so its rows name it by id and the hash the database keeps.
+const PHOTO_BY_ID: Record<PhotoList, (id: unknown) => Promise<PhotoRead>> = {
+  business_cards: async (id) => ({ photo: (await BusinessCardRepository.fetchPhotos(id)).front }),
+  contacts: async (id) => {
+    const read = await ContactRepository.fetchPhoto(id);
+    return { photo: read?.photo ?? null, version: read?.hash };
+  },
 };
+
+const fileSafe = (value: unknown) =>
+  String(value ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
 
 function photoText(row: RowMap): string | null {
   return typeof row.photo_base64 === 'string' && row.photo_base64 !== '' ? row.photo_base64 : null;
 }
 
 /**
- * What names the row's photo, or null when the row has none: the photo itself, or for a list whose
- * rows carry no photo, the row's id.
+ * How the row names its photo: by id (and version) when its photo is read apart, else by the
+ * photo it carries (a contact list cached before rows had a photo hash); null when it has none.
+ */
+function photoVersion(list: PhotoList, row: RowMap): string | null {
+  if (row.id == null || row.id === '') return null;
+  if (list === 'business_cards') return '';
+  const hash = fileSafe(row.photo_hash);
+  return hash === '' ? null : hash;
+}
+
+/**
+ * What names the row's photo, or null when the row has none: its id and version, or the photo
+ * itself for a row that carries it and names no version.
  */
 export function photoIdentity(list: PhotoList, row: RowMap): string | null {
-  if (PHOTO_BY_ID[list]) return row.id == null || row.id === '' ? null : `id:${String(row.id)}`;
-  return photoText(row);
+  const version = photoVersion(list, row);
+  if (version != null) return `id:${String(row.id)}:${version}`;
+  return list === 'contacts' ? photoText(row) : null;
 }
 
 // Shown URIs kept for the run, oldest first; each may hold an object URL.
@@ -68,11 +97,11 @@ function fingerprintOf(row: RowMap, photo: string): string {
 
 /** The large-value store key of one row's photo at one width; only [a-z0-9_] reach a file name. */
 export function thumbnailKey(list: PhotoList, row: RowMap, photo: string, width: number): string {
-  const id = String(row.id ?? '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, '');
-  if (PHOTO_BY_ID[list]) return `thumb_${list}_${id}_${width}`;
-  return `thumb_${list}_${id}_${fingerprintOf(row, photo)}_${width}`;
+  const id = fileSafe(row.id);
+  const version = photoVersion(list, row) ?? fingerprintOf(row, photo);
+  return version === ''
+    ? `thumb_${list}_${id}_${width}`
+    : `thumb_${list}_${id}_${version}_${width}`;
 }
 
 function storedKeys(): Promise<string[]> {
@@ -128,19 +157,31 @@ async function makeAndStore(list: PhotoList, key: string, photo: string, width: 
 const keyOf = (list: PhotoList, row: RowMap, width: number) =>
   thumbnailKey(list, row, photoText(row) ?? '', width);
 
-/** The row's photo: its own, else read by id; PhotoNotReadable when the backend cannot be read. */
-async function photoOf(list: PhotoList, row: RowMap): Promise<string> {
+/**
+ * The row's photo, its own or else read by id, with the key its thumbnail is stored under (that of
+ * the photo read, should it have changed since the list was read); PhotoNotReadable when the
+ * backend cannot be read.
+ */
+async function photoOf(
+  list: PhotoList,
+  row: RowMap,
+  key: string,
+  width: number,
+): Promise<{ photo: string; key: string }> {
   const own = photoText(row);
-  const byId = PHOTO_BY_ID[list];
-  if (own != null || !byId) return own ?? '';
-  let photo: string | null;
+  if (own != null || photoVersion(list, row) == null) return { photo: own ?? '', key };
+  let read: PhotoRead;
   try {
-    photo = await byId(row.id);
+    read = await PHOTO_BY_ID[list](row.id);
   } catch (e) {
     throw new PhotoNotReadable(e instanceof Error ? e.message : String(e));
   }
-  // A card that is gone or has no photo shows none.
-  return photo ?? '';
+  // A row that is gone or has no photo any more shows none.
+  if (read.version == null) return { photo: read.photo ?? '', key };
+  return {
+    photo: read.photo ?? '',
+    key: thumbnailKey(list, { id: row.id, photo_hash: read.version }, '', width),
+  };
 }
 
 // Thumbnails being made at once: a fast scroll asks for hundreds, and each one waiting for the
@@ -165,7 +206,10 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
 async function load(list: PhotoList, key: string, row: RowMap, width: number) {
   const small =
     (await readStored(key)) ??
-    (await inTurn(async () => makeAndStore(list, key, await photoOf(list, row), width)));
+    (await inTurn(async () => {
+      const read = await photoOf(list, row, key, width);
+      return makeAndStore(list, read.key, read.photo, width);
+    }));
   return thumbnails.show(small);
 }
 

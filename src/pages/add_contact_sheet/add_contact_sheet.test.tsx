@@ -223,6 +223,18 @@ describe('edit', () => {
     expect(currentSnackBar()).toMatchObject({ text: tr('snackbar_contact_updated') });
   });
 
+  it('keeps the stored photo when the row handed in comes without it, as list rows do', async () => {
+    await signIn();
+    const photo = Buffer.from('a photo the list row does not carry').toString('base64');
+    const [ada] = await insertContacts([{ first_name: 'Ada', photo_base64: photo }]);
+    const { photo_base64: _left, ...listRow } = await fullRow(ada.id);
+    const { closed } = await openForm(listRow);
+    type('last_name', 'Lovelace');
+    await press('contact-form-save');
+    await closed;
+    expect(await fullRow(ada.id)).toMatchObject({ last_name: 'Lovelace', photo_base64: photo });
+  });
+
   it('keeps exactly the ticked links, each with the editor as their user', async () => {
     const { userId } = await signIn();
     const [ada] = await insertContacts([{ first_name: 'Ada' }]);

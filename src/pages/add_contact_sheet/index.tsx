@@ -105,6 +105,9 @@ export function ContactFormSheet({ contact, onContactSaved, onClose }: ContactFo
     setIsSaving(true);
     try {
       const payload = contactPayload(fields, birthday, photoBase64);
+      // A photo left as it was is not written back: the row handed in may lack it (list rows
+      // come without photos), and writing null would erase it.
+      if (editMode && photoBase64 === storedPhoto(contact)) delete payload.photo_base64;
       let id: string;
       let updated: RowMap | undefined;
       if (editMode) {

@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import WebSocket from 'ws';
 
 import { initSupabase, supabase } from '../../config/supabase_config';
@@ -153,6 +154,33 @@ describe('owner actions', () => {
     expect(
       within(screen.getByTestId('contact-detail-title')).getByText('Ada Lovelace'),
     ).toBeTruthy();
+  });
+
+  it('reads the photo the list row lacks, and an edit of the name keeps it', async () => {
+    await signIn();
+    const photo =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    const [ada] = await insertContacts([{ first_name: 'Ada', photo_base64: photo }]);
+    const row = await listRow(ada.id);
+    expect(row).not.toHaveProperty('photo_base64');
+    await showDetail(row);
+    const avatarSource = () =>
+      within(screen.getByTestId('contact-avatar')).UNSAFE_getByType(Image).props.source;
+    await waitFor(() => expect(avatarSource()).toEqual({ uri: `data:image/png;base64,${photo}` }));
+    await press('contact-detail-edit');
+    await waitFor(() => expect(screen.getByTestId('contact-form-sheet')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('contact-field-last_name'), 'Lovelace');
+    await press('contact-form-save');
+    await waitFor(() =>
+      expect(screen.getByTestId('contact-header-name')).toHaveTextContent('Ada Lovelace'),
+    );
+    const { data } = await supabase
+      .from('contacts')
+      .select('photo_base64')
+      .eq('id', String(ada.id))
+      .single();
+    expect(data?.photo_base64).toBe(photo);
+    expect(avatarSource()).toEqual({ uri: `data:image/png;base64,${photo}` });
   });
 
   it('deletes after the confirmation and closes', async () => {

@@ -1,7 +1,7 @@
 // One contact: photo or initials, name, birthday with the age, the channels, and for its owner
 // the family share switch, edit and delete.
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -19,6 +19,7 @@ import { launcher } from '../../platform/launcher';
 import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
 import { failureMessage } from '../../services/error_text';
+import { storedThumbnail } from '../../services/list_thumbnails';
 import type { TranslationKey } from '../../services/translation_keys';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { AppCard } from '../../ui/app_card';
@@ -26,6 +27,7 @@ import { useDeleteFlow } from '../../ui/delete_flow';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
 import { openContactFormSheet } from '../add_contact_sheet';
+import { BADGE_THUMBNAIL_WIDTH } from '../contacts_page/contact_row';
 import { _getDisplayName, isShared, storedPhoto } from '../contacts_page/logic';
 import { DETAIL_COLORS } from './detail_colors';
 import { HeaderSection } from './header_section';
@@ -62,6 +64,36 @@ async function openLink(url: string, failure: TranslationKey): Promise<void> {
   }
 }
 
+/**
+ * The contact's photo: the row's own, else read by id (list rows come without it), else, with no
+ * network, the list's stored thumbnail; null while none is known.
+ */
+function useContactPhoto(row: RowMap): string | null {
+  const own = storedPhoto(row);
+  const id = row.id;
+  const hash = typeof row.photo_hash === 'string' && row.photo_hash !== '' ? row.photo_hash : null;
+  const [read, setRead] = useState<{ hash: string; photo: string | null } | null>(null);
+  useEffect(() => {
+    if (own != null || id == null || hash == null) return undefined;
+    let live = true;
+    const known = { id, photo_hash: hash };
+    ContactRepository.fetchPhoto(id)
+      .then(
+        (found) => found?.photo ?? null,
+        () => storedThumbnail('contacts', known, BADGE_THUMBNAIL_WIDTH),
+      )
+      .then(
+        (photo) => live && setRead({ hash, photo }),
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [own, id, hash]);
+  if (own != null) return own;
+  return read != null && read.hash === hash ? read.photo : null;
+}
+
 export function ContactDetailPage() {
   const { t } = useTranslation();
   const route = useRoute<RouteProp<RootStackParamList, 'ContactDetailPage'>>();
@@ -72,6 +104,8 @@ export function ContactDetailPage() {
   const [_contact, setContact] = useState<RowMap>(() => ({ ...given }));
   const [shared, setShared] = useState(() => isShared(given));
   const [isUpdatingShare, setIsUpdatingShare] = useState(false);
+
+  const photo = useContactPhoto(_contact);
 
   const owns = ownsContact(_contact, currentUserId());
   const displayName = _getDisplayName(_contact);
@@ -113,7 +147,12 @@ export function ContactDetailPage() {
   const _deleteContact = () => (given.id == null ? Promise.resolve() : confirmDelete());
 
   const _editContact = async () => {
-    const updated = await openContactFormSheet({ contact: _contact, onContactSaved: () => {} });
+    // The form shows the photo and keeps it; one not read yet is left as stored.
+    const contact =
+      photo != null && storedPhoto(_contact) == null
+        ? { ..._contact, photo_base64: photo }
+        : _contact;
+    const updated = await openContactFormSheet({ contact, onContactSaved: () => {} });
     if (updated && mounted()) {
       setContact(updated);
       setShared((previous) => (updated.is_shared == null ? previous : isShared(updated)));
@@ -150,7 +189,7 @@ export function ContactDetailPage() {
       <ScrollView contentContainerStyle={styles.content}>
         <HeaderSection
           row={_contact}
-          photoBase64={storedPhoto(_contact)}
+          photoBase64={photo}
           displayName={displayName}
           jobTitle={text(_contact.job_title)}
           company={text(_contact.company)}

@@ -10,6 +10,7 @@ import {
   fakeNotifications,
   fakePreferences,
   fakeThumbnails,
+  FakeThumbnails,
 } from '../../platform/fakes';
 import { ContactRepository } from '../../repositories/contact_repository';
 import type { RowMap } from '../../repositories/row_map';
@@ -38,6 +39,25 @@ function showList() {
       <BottomSheetHost />
     </>,
   );
+}
+
+/** Counts the reads of a contact's photo by id; the rest goes through. */
+function photoReads(): () => number {
+  const realFetch = globalThis.fetch;
+  let reads = 0;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('select=photo_base64')) {
+      reads++;
+    }
+    return realFetch(input, init);
+  });
+  return () => reads;
+}
+
+/** The photo a row's badge shows, once it shows one. */
+async function badgeSource(): Promise<unknown> {
+  const badge = await screen.findByTestId('contact-row-photo', { includeHiddenElements: true });
+  return within(badge).UNSAFE_getByType(Image).props.source;
 }
 
 /** Every row the virtualised list holds, drawn or not. */
@@ -222,18 +242,21 @@ describe('category filter', () => {
 });
 
 describe('rows', () => {
-  it('draws a photo from its stored thumbnail and never from the photo itself', async () => {
+  it('draws a photo from its stored thumbnail and never reads or shows the photo itself', async () => {
     await signIn();
     const photo = Buffer.from('the full-size photo of a contact').toString('base64');
     const [row] = await insertContacts([{ first_name: 'Ada', photo_base64: photo }]);
     const stored = Buffer.from('a stored thumbnail').toString('base64');
-    const key = thumbnailKey('contacts', row, photo, BADGE_THUMBNAIL_WIDTH);
+    const key = thumbnailKey('contacts', row, '', BADGE_THUMBNAIL_WIDTH);
     await fakeLargeStore.setItem(key, await EncryptionService.encrypt(stored));
+    const reads = photoReads();
     showList();
     // The badge is decorative, hidden from screen readers behind the row's own name.
     const badge = await screen.findByTestId('contact-row-photo', { includeHiddenElements: true });
     expect(within(badge).UNSAFE_getByType(Image).props.source).toEqual({ uri: `thumb:${stored}` });
     expect(fakeThumbnails.made).toEqual([]);
+    expect(reads()).toBe(0);
+    expect(listedRows()[0]).not.toHaveProperty('photo_base64');
     for (const image of screen.UNSAFE_getAllByType(Image)) {
       expect(JSON.stringify(image.props.source)).not.toContain(photo);
     }
@@ -359,6 +382,71 @@ describe('today’s birthdays', () => {
     showList();
     await waitFor(() => expect(listedRows()).toHaveLength(1));
     expect(screen.queryByTestId('birthday-today-line')).toBeNull();
+  });
+});
+
+describe('rows without photos', () => {
+  const photoA = Buffer.from('the first photo of Ada').toString('base64');
+  const photoB = Buffer.from('a newer photo of Ada, of another length').toString('base64');
+  const small = (photo: string) => FakeThumbnails.thumbnailOf(photo, BADGE_THUMBNAIL_WIDTH);
+
+  it('reads and caches the list without photos, and makes each thumbnail once per photo', async () => {
+    await signIn();
+    const [ada] = await insertContacts([{ first_name: 'Ada', photo_base64: photoA }]);
+    const reads = photoReads();
+    showList();
+    expect(await badgeSource()).toEqual({ uri: `thumb:${small(photoA)}` });
+    expect(listedRows()[0]).not.toHaveProperty('photo_base64');
+    await waitFor(async () => expect(await ContactRepository.getLocalContacts()).toHaveLength(1));
+    expect(await ContactRepository.getLocalContacts()).toEqual([
+      expect.not.objectContaining({ photo_base64: expect.anything() }),
+    ]);
+    expect(reads()).toBe(1);
+
+    // Drawn again after a restart: from the store, sealed there, with no read and no make.
+    screen.unmount();
+    resetServicesForTests();
+    await EncryptionService.init();
+    showList();
+    expect(await badgeSource()).toEqual({ uri: `thumb:${small(photoA)}` });
+    expect(fakeThumbnails.made).toEqual([{ base64: photoA, width: BADGE_THUMBNAIL_WIDTH }]);
+    expect(reads()).toBe(1);
+    const sealed = await fakeLargeStore.getItem(
+      thumbnailKey('contacts', ada, '', BADGE_THUMBNAIL_WIDTH),
+    );
+    expect(sealed).not.toBeNull();
+    expect(sealed).not.toContain(small(photoA));
+
+    // An edited photo moves the row's hash: the next load draws a thumbnail of the new photo.
+    const { error } = await supabase
+      .from('contacts')
+      .update({ photo_base64: photoB })
+      .eq('id', String(ada.id));
+    expect(error).toBeNull();
+    await press('contacts-refresh');
+    await waitFor(async () =>
+      expect(await badgeSource()).toEqual({ uri: `thumb:${small(photoB)}` }),
+    );
+    expect(fakeThumbnails.made.map((m) => m.base64)).toEqual([photoA, photoB]);
+  });
+
+  it('shows the stored thumbnails with no network at all', async () => {
+    await signIn();
+    await insertContacts([{ first_name: 'Ada', photo_base64: photoA }]);
+    showList();
+    expect(await badgeSource()).toEqual({ uri: `thumb:${small(photoA)}` });
+    await waitFor(async () => expect(await ContactRepository.getLocalContacts()).toHaveLength(1));
+
+    screen.unmount();
+    resetServicesForTests();
+    await EncryptionService.init();
+    const fetchSpy = jest
+      .spyOn(globalThis, 'fetch')
+      .mockRejectedValue(new TypeError('Network request failed'));
+    showList();
+    expect(await badgeSource()).toEqual({ uri: `thumb:${small(photoA)}` });
+    expect(fetchSpy).toHaveBeenCalled();
+    expect(fakeThumbnails.made).toHaveLength(1);
   });
 });
 

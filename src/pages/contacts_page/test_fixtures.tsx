@@ -11,7 +11,7 @@ export async function insertContacts(rows: RowMap[]): Promise<RowMap[]> {
   const { data, error } = await supabase
     .from('contacts')
     .insert(rows.map((row, i) => ({ first_name: `Contact ${String(i).padStart(3, '0')}`, ...row })))
-    .select('id, first_name, last_name, is_shared, owner_id');
+    .select('id, first_name, last_name, is_shared, owner_id, photo_hash');
   if (error) throw error;
   return data as RowMap[];
 }
