@@ -1,7 +1,7 @@
 // Browser speed of the web build, in Debian's Chromium with CPU throttling at 1x and 4x:
 //   - cold load: a fresh profile, navigation to the auth screen shown and then interactive;
-//   - cached start: a signed-in user with 50 cards in the encrypted cache, from the root shown
-//     to the first tile, and whether a spinner frame shows before the tiles;
+//   - cached start: a signed-in user with 50 cards in the encrypted cache, from navigation and
+//     from the root shown to the first tile, and whether a spinner frame shows before the tiles;
 //   - 500 cards: each load-more until its rows show, then a steady scroll to the end, counting
 //     frames over 50 ms and 100 ms.
 // Several builds run in alternating rounds against one local backend, and the medians of the
@@ -169,6 +169,7 @@ interface ColdLoad {
   threadCpu: number;
   heapKb: number;
   scriptKb: number;
+  preloadKb: number;
   fontKb: number;
 }
 
@@ -192,12 +193,15 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     const heapKb = metric('JSHeapUsedSize') / 1024;
     const sizes = await page.evaluate(() => {
       let script = 0;
+      let preload = 0;
       let font = 0;
       for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-        if (e.name.endsWith('.js')) script += e.encodedBodySize;
+        // A preloaded chunk arrives beside the first bundle but is not run for the auth screen.
+        if (e.name.endsWith('.js') && e.initiatorType === 'link') preload += e.encodedBodySize;
+        else if (e.name.endsWith('.js')) script += e.encodedBodySize;
         if (e.name.endsWith('.ttf')) font += e.encodedBodySize;
       }
-      return { script, font };
+      return { script, preload, font };
     });
     return {
       shown,
@@ -206,6 +210,7 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
       threadCpu,
       heapKb,
       scriptKb: sizes.script / 1024,
+      preloadKb: sizes.preload / 1024,
       fontKb: sizes.font / 1024,
     };
   } finally {
@@ -265,6 +270,8 @@ async function cacheWritten(page: Page): Promise<void> {
 const spinnerSeenIn = new Set<string>();
 
 interface CachedStart {
+  /** From navigation: the whole signed-in start, code included. */
+  startToTile: number;
   rootToTile: number;
   spinnerFrames: number;
   tileBeforeNetwork: boolean;
@@ -289,6 +296,7 @@ async function cachedStart(context: BrowserContext, page: Page, url: string, rat
     await cacheWritten(page);
     if (marks.spinnerIn) spinnerSeenIn.add(marks.spinnerIn);
     const result: CachedStart = {
+      startToTile: marks.tile!,
       rootToTile: marks.tile! - marks.root!,
       spinnerFrames: marks.spinnerFramesBeforeTile,
       tileBeforeNetwork: firstCardsResponse === null || marks.tile! < firstCardsResponse,
@@ -644,8 +652,10 @@ async function main() {
             row[`cold_thread_cpu_${rate}x`] = cold.threadCpu;
             row[`cold_heap_kb_${rate}x`] = cold.heapKb;
             row.script_kb = cold.scriptKb;
+            row.preload_kb = cold.preloadKb;
             row.font_kb = cold.fontKb;
             const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
+            row[`start_to_tile_${rate}x`] = cached.startToTile;
             row[`root_to_tile_${rate}x`] = cached.rootToTile;
             row[`spinner_frames_${rate}x`] = cached.spinnerFrames;
             row[`tile_from_cache_${rate}x`] = cached.tileBeforeNetwork ? 1 : 0;

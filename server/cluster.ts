@@ -112,7 +112,8 @@ async function servePrimary(
     if (mailbox) serveMailbox(mailbox, worker);
     worker.once('exit', (code, signal) => {
       running.delete(worker);
-      if (stopping || !listening.has(worker)) return;
+      // Code 0 is a process's own stop (a Ctrl-C reaches every process of the terminal).
+      if (stopping || !listening.has(worker) || code === 0) return;
       log(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
       setTimeout(() => {
         if (!stopping) fork(share);
