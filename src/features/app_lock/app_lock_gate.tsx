@@ -19,7 +19,7 @@ import { useNotifier } from '../../services/notifier';
 import { ThemeService } from '../../services/theme_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { BirthdayReminderService } from '../reminders/reminders_service';
+import { withReminders } from '../reminders/reminders_later';
 import { errorText } from '../../services/error_text';
 import { tr } from '../../services/translation_service';
 import { AppLockService, mustRelock } from './app_lock_service';
@@ -77,7 +77,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
     }
     if (!available) {
       await AppLockService.setEnabled(false).catch(() => undefined);
-      BirthdayReminderService.rescheduleQuietly();
+      withReminders((reminders) => reminders.rescheduleQuietly());
       if (!mounted()) return;
       open();
       showSnackBar(tr('msg_app_lock_disabled'));
