@@ -9,7 +9,7 @@ import { loadBirthdayPicker } from './pages/add_contact_sheet/birthday_picker_ch
 import { loadScannerPage } from './pages/add_card_sheet/scanner_chunk.web';
 import { onFirstScreen } from './services/after_first_screen';
 import { errorText } from './services/error_text';
-import { loadBwip } from './ui/lazy_bwip';
+import { loadAndWarmBwip } from './ui/lazy_bwip';
 import { PageErrorBoundary } from './ui/page_error_boundary';
 
 /** A page whose code is fetched the first time it is shown, or earlier through `preload`. */
@@ -106,7 +106,7 @@ export const ManageFamilyPage = onDemand(() => settings().then((m) => m.ManageFa
 export const FIRST_OPEN_CHUNKS: readonly (readonly [name: string, load: () => Promise<unknown>])[] =
   [
     ['card detail', CardDetailPage.preload],
-    ['barcode drawing', loadBwip],
+    ['barcode drawing', loadAndWarmBwip],
   ];
 
 export const BACKGROUND_CHUNKS: readonly (readonly [name: string, load: () => Promise<unknown>])[] =
