@@ -1,10 +1,8 @@
 // Contact journeys: a new user adds, filters, searches, calls, shares, edits and deletes contacts;
 // a second member of the family sees a shared contact read-only.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import WebSocket from 'ws';
-import { latestCode, screenshot, settled } from './harness';
+import { newAccount, screenshot, settled, signInThroughUi } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 20_000;
@@ -12,11 +10,6 @@ const SHARED_BY_OTHER = 'rgb(0, 137, 123)';
 
 type Lang = Record<string, string>;
 const it_ = (ctx: JourneyContext): Lang => ctx.lang('it');
-
-function serverOf(ctx: JourneyContext) {
-  if (!ctx.server) throw new Error('the backend was stopped');
-  return ctx.server;
-}
 
 async function shown(page: Page, testId: string) {
   await page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: TIMEOUT });
@@ -54,14 +47,6 @@ async function fill(page: Page, label: string, value: string) {
   await input.fill(value);
 }
 
-function client(ctx: JourneyContext): SupabaseClient {
-  const server = serverOf(ctx);
-  return createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
 /** A small opaque PNG, as a photo picked from the gallery. */
 function portrait(): Buffer {
   const png = new PNG({ width: 48, height: 48 });
@@ -72,44 +57,6 @@ function portrait(): Buffer {
     png.data[i + 3] = 255;
   }
   return PNG.sync.write(png);
-}
-
-/** The mailed code, waiting longer than the harness does when the machine is busy. */
-async function mailedCode(serverUrl: string, email: string): Promise<string> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await latestCode(serverUrl, email);
-    } catch (error) {
-      if (attempt >= 4) throw error;
-    }
-  }
-}
-
-/** Registers through the screens when the app is not signed in (as when run on its own). */
-async function ensureSignedIn(ctx: JourneyContext) {
-  const { page } = ctx;
-  const it = it_(ctx);
-  if (!page.url().startsWith(ctx.appUrl)) await page.goto(ctx.appUrl);
-  const home = page.getByTestId('home-page').first();
-  const auth = page.getByTestId('auth-page').first();
-  await Promise.race([
-    home.waitFor({ state: 'visible', timeout: TIMEOUT }),
-    auth.waitFor({ state: 'visible', timeout: TIMEOUT }),
-  ]);
-  if (await home.isVisible()) return;
-  const server = serverOf(ctx);
-  const email = `e2e.contacts.${Date.now()}@example.com`;
-  const password = 'Kavlo2026pass';
-  ctx.state = { ...ctx.state, email, password };
-  await page.getByText(it.link_go_to_register, { exact: true }).first().click();
-  await fill(page, it.label_email, email);
-  await fill(page, it.label_password, password);
-  await page.getByRole('button', { name: it.btn_register, exact: true }).first().click();
-  await visible(page, it.title_verify_email);
-  const code = await mailedCode(server.url, email);
-  await page.getByPlaceholder('000000').first().fill(code);
-  await page.getByRole('button', { name: it.btn_confirm_code, exact: true }).first().click();
-  await shown(page, 'home-page');
 }
 
 async function openContacts(page: Page) {
@@ -159,7 +106,8 @@ export const contactJourneys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       const it = it_(ctx);
-      await ensureSignedIn(ctx);
+      const account = await newAccount(ctx, 'contacts');
+      await signInThroughUi(ctx, account.email, account.password);
       await openContacts(page);
       await visible(page, it.msg_add_contact_hint);
       await screenshot(page, 'contacts-empty-light');
@@ -286,6 +234,15 @@ export const contactJourneys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       const it = it_(ctx);
+      const account = await newAccount(ctx, 'contacts-edit');
+      const seeded = await account.client.from('contacts').insert([
+        { owner_id: account.userId, first_name: 'Anna', last_name: 'Verdi', company: 'Acme' },
+        { owner_id: account.userId, first_name: 'Mario', last_name: 'Rossi', phone: '+39 02 1234' },
+      ]);
+      if (seeded.error) throw seeded.error;
+      await signInThroughUi(ctx, account.email, account.password);
+      await openContacts(page);
+      await visible(page, 'Anna Verdi');
       await page.getByText('Mario Rossi', { exact: true }).first().click();
       await shown(page, 'contact-detail-page');
       await screenshot(page, 'contact-detail-light');
@@ -312,15 +269,12 @@ export const contactJourneys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       const it = it_(ctx);
-      const server = serverOf(ctx);
-      // The signed-in user opens a family with a code; a second user redeems it.
-      const owner = client(ctx);
-      const signedIn = await owner.auth.signInWithPassword({
-        email: ctx.state.email!,
-        password: ctx.state.password!,
-      });
-      if (signedIn.error) throw signedIn.error;
-      const ownerId = signedIn.data.user.id;
+      // A user, signed in on the app, opens a family with a code; a second user redeems it.
+      const first = await newAccount(ctx, 'contacts-owner');
+      const owner = first.client;
+      const ownerId = first.userId;
+      await signInThroughUi(ctx, first.email, first.password);
+      await openContacts(page);
       const code = `${String(1000 + Math.floor(Math.random() * 9000))} - KVL`;
       const family = await owner
         .from('families')
@@ -349,17 +303,7 @@ export const contactJourneys: Journey[] = [
         .single();
       if (shared.error) throw shared.error;
 
-      const second = client(ctx);
-      const email = `e2e.member.${Date.now()}@example.com`;
-      const password = 'Kavlo2026member';
-      const signUp = await second.auth.signUp({ email, password });
-      if (signUp.error) throw signUp.error;
-      const verified = await second.auth.verifyOtp({
-        email,
-        token: await mailedCode(server.url, email),
-        type: 'signup',
-      });
-      if (verified.error) throw verified.error;
+      const { client: second, email, password } = await newAccount(ctx, 'member');
       const joined = await second.rpc('join_family_by_code', { code_input: code });
       if (joined.error || !(joined.data as { ok: boolean }).ok) {
         throw new Error(`joining failed: ${JSON.stringify(joined.data ?? joined.error)}`);
@@ -395,15 +339,15 @@ export const contactJourneys: Journey[] = [
       await click(page, 'contact-detail-close');
       await shown(page, 'contacts-page');
 
-      // Back to the first user, where the next journeys start.
+      // And back to the first user.
       await click(page, 'contacts-logout');
       await page
         .getByTestId('confirm-dialog')
         .getByRole('button', { name: it.btn_logout, exact: true })
         .click();
       await shown(page, 'auth-page');
-      await fill(page, it.label_email, ctx.state.email!);
-      await fill(page, it.label_password, ctx.state.password!);
+      await fill(page, it.label_email, first.email);
+      await fill(page, it.label_password, first.password);
       await page.getByRole('button', { name: it.btn_login, exact: true }).first().click();
       await shown(page, 'home-page');
       await click(page, 'nav-cards');

@@ -1,41 +1,18 @@
 // Export from one account and import into a fresh one: cards (CSV) and contacts (vCard), through
 // the Settings "Data" card, the browser's download and its file input.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { readScreenBarcode } from './cards_journey';
-import { latestCode, ROOT, screenshot } from './harness';
+import { newAccount, ROOT, screenshot, signInThroughUi } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 30_000;
 const ITEMS = 60;
 const PHOTO = Buffer.from('e2e-photo-bytes').toString('base64');
-
-function serverOf(ctx: JourneyContext) {
-  if (!ctx.server) throw new Error('the backend was stopped');
-  return ctx.server;
-}
-
-/** A confirmed account, signed in on its own client (not the browser's). */
-export async function newAccount(ctx: JourneyContext, tag: string) {
-  const server = serverOf(ctx);
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const email = `e2e.${tag}.${Date.now()}@example.com`;
-  const password = 'Kavlo2026data';
-  const signUp = await client.auth.signUp({ email, password });
-  if (signUp.error) throw signUp.error;
-  const token = await latestCode(server.url, email);
-  const verified = await client.auth.verifyOtp({ email, token, type: 'signup' });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error('no user');
-  return { client, email, password, userId: verified.data.user.id };
-}
 
 async function seed(client: SupabaseClient, userId: string) {
   const { data: shops, error } = await client.from('shops').select('id').order('name').limit(10);
@@ -78,30 +55,6 @@ async function rows(client: SupabaseClient, userId: string) {
     .order('first_name');
   if (cards.error || contacts.error) throw cards.error ?? contacts.error;
   return { cards: cards.data, contacts: contacts.data };
-}
-
-async function signInThroughUi(ctx: JourneyContext, email: string, password: string) {
-  const { page } = ctx;
-  const it = ctx.lang('it');
-  await page.goto(ctx.appUrl);
-  const home = page.getByTestId('home-page').first();
-  const auth = page.getByTestId('auth-page').first();
-  await Promise.race([
-    home.waitFor({ state: 'visible', timeout: TIMEOUT }),
-    auth.waitFor({ state: 'visible', timeout: TIMEOUT }),
-  ]);
-  if (await home.isVisible()) {
-    await page.getByLabel(it.btn_logout, { exact: true }).first().click();
-    await page
-      .getByTestId('confirm-dialog')
-      .getByRole('button', { name: it.btn_logout, exact: true })
-      .click();
-    await auth.waitFor({ state: 'visible', timeout: TIMEOUT });
-  }
-  await page.getByLabel(it.label_email, { exact: true }).first().fill(email);
-  await page.getByLabel(it.label_password, { exact: true }).first().fill(password);
-  await page.getByRole('button', { name: it.btn_login, exact: true }).first().click();
-  await home.waitFor({ state: 'visible', timeout: TIMEOUT });
 }
 
 async function openSettings(ctx: JourneyContext) {

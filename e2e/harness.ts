@@ -5,9 +5,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { expectAccessible } from './axe';
+import type { JourneyContext } from './journeys';
 
 export const ROOT = resolve(__dirname, '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -150,6 +153,66 @@ export async function latestCode(serverUrl: string, to: string, after?: string):
     await new Promise((ok) => setTimeout(ok, 200));
   }
   throw new Error(`no code arrived for ${to}`);
+}
+
+/** The mailed code, waiting longer than latestCode does when the machine is busy. */
+export async function mailedCode(serverUrl: string, email: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await latestCode(serverUrl, email);
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
+function serverOf(ctx: JourneyContext) {
+  if (!ctx.server) throw new Error('the backend was stopped');
+  return ctx.server;
+}
+
+/** A confirmed account of its own, signed in on its own client (not the browser's). */
+export async function newAccount(ctx: JourneyContext, tag: string) {
+  const server = serverOf(ctx);
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: WebSocket as never },
+  });
+  const email = `e2e.${tag}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const password = 'Kavlo2026pass';
+  const signUp = await client.auth.signUp({ email, password });
+  if (signUp.error) throw signUp.error;
+  const token = await mailedCode(server.url, email);
+  const verified = await client.auth.verifyOtp({ email, token, type: 'signup' });
+  if (verified.error || !verified.data.user) throw verified.error ?? new Error('no user');
+  return { client, email, password, userId: verified.data.user.id };
+}
+
+/** Signs the journey's tab in through the login screen, signing out whoever is signed in. */
+export async function signInThroughUi(ctx: JourneyContext, email: string, password: string) {
+  const { page } = ctx;
+  const it = ctx.lang('it');
+  const timeout = 30_000;
+  await page.goto(ctx.appUrl);
+  const home = page.getByTestId('home-page').first();
+  const auth = page.getByTestId('auth-page').first();
+  await Promise.race([
+    home.waitFor({ state: 'visible', timeout }),
+    auth.waitFor({ state: 'visible', timeout }),
+  ]);
+  if (await home.isVisible()) {
+    await page.getByLabel(it.btn_logout, { exact: true }).first().click();
+    await page
+      .getByTestId('confirm-dialog')
+      .getByRole('button', { name: it.btn_logout, exact: true })
+      .click();
+    await auth.waitFor({ state: 'visible', timeout });
+  }
+  await page.getByLabel(it.label_email, { exact: true }).first().fill(email);
+  await page.getByLabel(it.label_password, { exact: true }).first().fill(password);
+  await page.getByRole('button', { name: it.btn_login, exact: true }).first().click();
+  await home.waitFor({ state: 'visible', timeout });
 }
 
 export function spawnQuiet(cmd: string, args: string[]) {

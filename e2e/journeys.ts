@@ -6,7 +6,7 @@ import { cardJourneys } from './cards_journey';
 import { contactJourneys } from './contacts_journey';
 import { familyJourney } from './family_journey';
 import { businessCardJourneys } from './business_cards_journey';
-import { latestCode, screenshot } from './harness';
+import { latestCode, newAccount, screenshot, signInThroughUi } from './harness';
 
 export interface JourneyContext {
   page: Page;
@@ -320,9 +320,23 @@ export const journeys: Journey[] = [
     name: 'with the backend stopped the cards still show from the encrypted cache',
     async run(ctx) {
       const { page } = ctx;
-      // The journey before may have just signed this account back in: wait until its list is
-      // shown and its encrypted copy written, so the offline start has something to show.
-      await page.reload();
+      const account = await newAccount(ctx, 'offline');
+      const { data: shops, error: shopError } = await account.client
+        .from('shops')
+        .select('id')
+        .limit(1);
+      if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
+      const { error } = await account.client.from('loyalty_cards').insert({
+        owner_id: account.userId,
+        shop_id: shops[0].id,
+        barcode_value: '8001234500055',
+        barcode_type: 'EAN_13',
+        notes: 'Newest card',
+      });
+      if (error) throw error;
+      await signInThroughUi(ctx, account.email, account.password);
+      // Wait until the list is shown and its encrypted copy written, so the offline start has
+      // something to show.
       await testId(page, 'home-page');
       await visible(page, 'Newest card');
       await page.waitForFunction(storedCardCache, null, { timeout: 60_000, polling: 250 });

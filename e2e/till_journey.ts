@@ -5,8 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { readScreenBarcode } from './cards_journey';
-import { newAccount } from './data_journey';
-import { screenshot } from './harness';
+import { newAccount, screenshot } from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 30_000;
