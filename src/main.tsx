@@ -29,7 +29,7 @@ import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
 import { RootStack } from './root_stack';
-import { PAPER_SETTINGS } from './ui/app_icon';
+import { loadIconFont, PAPER_SETTINGS } from './ui/app_icon';
 import { StartupError } from './ui/startup_error';
 import { useMounted } from './ui/use_mounted';
 
@@ -386,6 +386,7 @@ function Root() {
  * the bundle has loaded); it shows the application only after every start-up step has finished.
  */
 export function main(): void {
+  loadIconFont().catch((e: unknown) => console.debug(`ERRORE icone: ${errorText(e)}`));
   appStateWatch ??= followAppStateForTokenRefresh();
   firstRun ??= runStartup();
   registerRootComponent(Root);

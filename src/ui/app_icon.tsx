@@ -62,6 +62,14 @@ export function AppIcon({
   );
 }
 
+/**
+ * Starts loading the icons' font. Icons drawn before it has loaded are drawn a second time once
+ * it has; asked for at start, it is there by the first screen.
+ */
+export function loadIconFont(): Promise<void> {
+  return Glyphs.loadFont();
+}
+
 // Styles of the row icons, one per size and colour in use.
 const rowIconStyles = new Map<string, TextStyle>();
 
