@@ -102,6 +102,33 @@ async function chooseTheme(ctx: JourneyContext, theme: (typeof THEMES)[number]) 
 
 const it_ = (ctx: JourneyContext) => ctx.lang('it');
 
+/**
+ * A fresh user with one card ("Newest card") seeded through the client, signed in on the journey's
+ * tab, once its list is shown and its encrypted copy written (so an offline start has it).
+ */
+export async function signInWithNewestCard(ctx: JourneyContext, tag: string) {
+  const { page } = ctx;
+  const account = await newAccount(ctx, tag);
+  const { data: shops, error: shopError } = await account.client
+    .from('shops')
+    .select('id')
+    .limit(1);
+  if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
+  const { error } = await account.client.from('loyalty_cards').insert({
+    owner_id: account.userId,
+    shop_id: shops[0].id,
+    barcode_value: '8001234500055',
+    barcode_type: 'EAN_13',
+    notes: 'Newest card',
+  });
+  if (error) throw error;
+  await signInThroughUi(ctx, account.email, account.password);
+  await testId(page, 'home-page');
+  await visible(page, 'Newest card');
+  await page.waitForFunction(storedCardCache, null, { timeout: 60_000, polling: 250 });
+  return account;
+}
+
 export const journeys: Journey[] = [
   {
     name: 'first screen in Italian; language switch through the service',
@@ -320,26 +347,7 @@ export const journeys: Journey[] = [
     name: 'with the backend stopped the cards still show from the encrypted cache',
     async run(ctx) {
       const { page } = ctx;
-      const account = await newAccount(ctx, 'offline');
-      const { data: shops, error: shopError } = await account.client
-        .from('shops')
-        .select('id')
-        .limit(1);
-      if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
-      const { error } = await account.client.from('loyalty_cards').insert({
-        owner_id: account.userId,
-        shop_id: shops[0].id,
-        barcode_value: '8001234500055',
-        barcode_type: 'EAN_13',
-        notes: 'Newest card',
-      });
-      if (error) throw error;
-      await signInThroughUi(ctx, account.email, account.password);
-      // Wait until the list is shown and its encrypted copy written, so the offline start has
-      // something to show.
-      await testId(page, 'home-page');
-      await visible(page, 'Newest card');
-      await page.waitForFunction(storedCardCache, null, { timeout: 60_000, polling: 250 });
+      await signInWithNewestCard(ctx, 'offline');
       await ctx.stopServer();
       await page.reload();
       await testId(page, 'home-page');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { screenshot } from './harness';
-import type { Journey, JourneyContext } from './journeys';
+import { signInWithNewestCard, type Journey, type JourneyContext } from './journeys';
 
 const TIMEOUT = 20_000;
 // The client retries a refresh without a network for about half a minute before giving up.
@@ -75,9 +75,8 @@ export const offlineJourneys: Journey[] = [
     name: 'an expired token and no server: the cached cards; the server back: a working reload',
     async run(ctx: JourneyContext) {
       const { page } = ctx;
-      const { email, password } = ctx.state;
-      if (!email || !password) throw new Error('no signed-in user from the earlier journeys');
       const server = await ctx.startServer();
+      const { email, password } = await signInWithNewestCard(ctx, 'expired');
       await page.reload();
       await testId(page, 'home-page');
       await visible(page, 'Newest card');
