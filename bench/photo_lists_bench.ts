@@ -7,12 +7,14 @@
 //   - business cards: the same, plus spinner frames seen before the first cell, and the JS heap
 //     (after a garbage collection) once the grid's first page, and then all its pages (load-more
 //     pressed until the end), have been scrolled to the end;
-//   - card detail: a tile pressed as soon as the list shows -> the detail page drawn.
+//   - card detail: a tile pressed as soon as the list shows -> the detail page drawn, and its
+//     barcode drawn.
 // Builds run in alternating rounds; the medians and the median of the per-round ratios print.
 //
 //   npx tsx bench/photo_lists_bench.ts before=<dir> after=<dir> [--rounds 5] [--rate 4]
 //     [--profile <dir>]   keeps a CPU profile of each step there and prints where the time went
 //     [--heap-only]       only the heap with the whole business-card grid loaded
+//     [--detail-only]     only the card detail's first open
 //     [--lists contacts]  only these lists (contacts, bcards; comma-separated), no card detail
 // (exports made by `npx tsx bench/web_bench.ts --export <dir>`; none given: the current tree)
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -303,6 +305,7 @@ function summarise(profile: CpuProfile, top = 25): string {
 
 let profileDir: string | null = null;
 let heapOnly = false;
+let detailOnly = false;
 let onlyLists: string[] | null = null;
 
 /** Runs `run` under the CPU profiler when --profile is given; saves and summarises it. */
@@ -426,7 +429,7 @@ async function measure(
     });
     return row;
   }
-  for (const list of chosenLists()) {
+  for (const list of detailOnly ? [] : chosenLists()) {
     for (const offline of [false, true]) {
       await throttled(context, page, rate, async () => {
         await freshStart(page, url, backend, offline);
@@ -459,19 +462,30 @@ async function measure(
   await throttled(context, page, rate, async () => {
     await page.goto(url);
     await firstTile(page);
-    row.card_detail_first_open = await profiled(context, page, 'card_detail', () =>
+    const open = await profiled(context, page, 'card_detail', () =>
       page.evaluate(
         (timeout) =>
-          new Promise<number>((ok, fail) => {
+          new Promise<{ page: number; barcode: number }>((ok, fail) => {
             const tile = document.querySelector(
               '[data-testid^="card-tile-"]',
             ) as HTMLElement | null;
             if (!tile) return fail(new Error('no card tile'));
             const start = performance.now();
+            const shown = { page: NaN, barcode: NaN };
             tile.click();
-            const frame = (now: number) => {
-              if (document.querySelector('[data-testid="card-detail-page"]')) ok(now - start);
-              else if (now - start > timeout) ok(NaN);
+            // The time the frame's callbacks run: its own timestamp may lie before the press
+            // when the press's work ran long.
+            const frame = () => {
+              const now = performance.now();
+              if (
+                Number.isNaN(shown.page) &&
+                document.querySelector('[data-testid="card-detail-page"]')
+              )
+                shown.page = now - start;
+              if (document.querySelector('[data-testid="barcode"]')) {
+                shown.barcode = now - start;
+                ok(shown);
+              } else if (now - start > timeout) ok(shown);
               else requestAnimationFrame(frame);
             };
             requestAnimationFrame(frame);
@@ -479,6 +493,8 @@ async function measure(
         TIMEOUT,
       ),
     );
+    row.card_detail_first_open = open.page;
+    row.card_detail_barcode = open.barcode;
   });
   return row;
 }
@@ -503,6 +519,7 @@ function parseArgs(argv: string[]) {
     else if (a === '--rate') rate = Number(argv[++i]);
     else if (a === '--profile') profileDir = resolve(argv[++i]);
     else if (a === '--heap-only') heapOnly = true;
+    else if (a === '--detail-only') detailOnly = true;
     else if (a === '--lists') onlyLists = argv[++i].split(',');
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);

@@ -1,7 +1,7 @@
 // Browser speed of the web build, in Debian's Chromium with CPU throttling at 1x and 4x:
 //   - cold load: a fresh profile, navigation to the auth screen shown and then interactive;
-//   - cached start: a signed-in user with 50 cards in the encrypted cache, from the root shown
-//     to the first tile, and whether a spinner frame shows before the tiles;
+//   - cached start: a signed-in user with 50 cards in the encrypted cache, from navigation and
+//     from the root shown to the first tile, and whether a spinner frame shows before the tiles;
 //   - 500 cards: each load-more until its rows show, then a steady scroll to the end, counting
 //     frames over 50 ms and 100 ms.
 // Several builds run in alternating rounds against one local backend, and the medians of the
@@ -11,6 +11,9 @@
 //   npx tsx bench/web_bench.ts --export <dir>        only export the current tree to <dir>
 //   npx tsx bench/web_bench.ts before=<dir> after=<dir> [--rounds 3] [--json out.json]
 //                                [--no-scroll] [--screenshots <dir>]
+//                                [--scroll-only] [--rate 4] [--profile <dir>]
+//   --scroll-only: only the 500-card part; --rate: only that throttling; --profile: a CPU profile
+//   of each scroll (Chrome DevTools format) kept in <dir>, with the long frames' times beside it
 //
 // A build exported here carries placeholders for the backend's address and key; they are replaced
 // as the files are served, so one export serves any run.
@@ -166,6 +169,7 @@ interface ColdLoad {
   threadCpu: number;
   heapKb: number;
   scriptKb: number;
+  preloadKb: number;
   fontKb: number;
 }
 
@@ -189,12 +193,15 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
     const heapKb = metric('JSHeapUsedSize') / 1024;
     const sizes = await page.evaluate(() => {
       let script = 0;
+      let preload = 0;
       let font = 0;
       for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-        if (e.name.endsWith('.js')) script += e.encodedBodySize;
+        // A preloaded chunk arrives beside the first bundle but is not run for the auth screen.
+        if (e.name.endsWith('.js') && e.initiatorType === 'link') preload += e.encodedBodySize;
+        else if (e.name.endsWith('.js')) script += e.encodedBodySize;
         if (e.name.endsWith('.ttf')) font += e.encodedBodySize;
       }
-      return { script, font };
+      return { script, preload, font };
     });
     return {
       shown,
@@ -203,6 +210,7 @@ async function coldLoad(browser: Browser, url: string, rate: number): Promise<Co
       threadCpu,
       heapKb,
       scriptKb: sizes.script / 1024,
+      preloadKb: sizes.preload / 1024,
       fontKb: sizes.font / 1024,
     };
   } finally {
@@ -262,6 +270,8 @@ async function cacheWritten(page: Page): Promise<void> {
 const spinnerSeenIn = new Set<string>();
 
 interface CachedStart {
+  /** From navigation: the whole signed-in start, code included. */
+  startToTile: number;
   rootToTile: number;
   spinnerFrames: number;
   tileBeforeNetwork: boolean;
@@ -286,6 +296,7 @@ async function cachedStart(context: BrowserContext, page: Page, url: string, rat
     await cacheWritten(page);
     if (marks.spinnerIn) spinnerSeenIn.add(marks.spinnerIn);
     const result: CachedStart = {
+      startToTile: marks.tile!,
       rootToTile: marks.tile! - marks.root!,
       spinnerFrames: marks.spinnerFramesBeforeTile,
       tileBeforeNetwork: firstCardsResponse === null || marks.tile! < firstCardsResponse,
@@ -337,6 +348,11 @@ interface Scroll {
   over50: number;
   over100: number;
   frames: number;
+  /** Main-thread time over the scroll, ms: script, layout, style recalculation, all tasks. */
+  script: number;
+  layout: number;
+  style: number;
+  task: number;
 }
 
 // In the page: the card list, else the scrolling element that holds the most content.
@@ -357,7 +373,56 @@ function scrollerOf(): Element | null {
   return best;
 }
 
-async function scrollAll(context: BrowserContext, page: Page, url: string, rate: number) {
+let profileDir: string | null = null;
+
+const SCROLL_METRICS = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration'];
+
+/**
+ * The steady scroll, with the main thread's script, layout, style and task time over it, under
+ * the CPU profiler when --profile is given.
+ */
+async function measuredScroll(context: BrowserContext, page: Page, name: string) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: all } = await cdp.send('Performance.getMetrics');
+    return SCROLL_METRICS.map((m) => (all.find((x) => x.name === m)?.value ?? 0) * 1000);
+  };
+  if (profileDir) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const before = await metrics();
+  let frames: number[] = [];
+  try {
+    frames = await scrollFrames(page, scrollerOf.toString(), SCROLL_PX_PER_S);
+    const after = await metrics();
+    const [script, layout, style, task] = after.map((v, i) => v - before[i]);
+    return { frames, script, layout, style, task };
+  } finally {
+    if (profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+      // When in the scroll each long frame ended, and how long it was.
+      let at = 0;
+      const long = frames.flatMap(
+        (d) => ((at += d), d > 100 ? [`${Math.round(at)} ${Math.round(d)}`] : []),
+      );
+      writeFileSync(join(profileDir, `${name}.long_frames.txt`), `${long.join('\n')}\n`);
+    }
+    await cdp.detach();
+  }
+}
+
+async function scrollAll(
+  context: BrowserContext,
+  page: Page,
+  url: string,
+  rate: number,
+  label: string,
+) {
   const cdp = await throttle(context, page, rate);
   const requests: string[] = [];
   const onRequest = (r: import('playwright-core').Request) => {
@@ -450,8 +515,9 @@ async function scrollAll(context: BrowserContext, page: Page, url: string, rate:
       loadMoreMs.push(ms);
     }
     await quietAfter(page, 0, 300);
-    const frames = await scrollFrames(page, scrollerOf.toString(), SCROLL_PX_PER_S);
+    const { frames, ...cpu } = await measuredScroll(context, page, `${label}_${rate}x`);
     const result: Scroll = {
+      ...cpu,
       loadMoreMs,
       over50: frames.filter((d) => d > 50).length,
       over100: frames.filter((d) => d > 100).length,
@@ -510,6 +576,8 @@ function parseArgs(argv: string[]) {
   let skipScroll = false;
   let skipOffline = false;
   let screenshots: string | null = null;
+  let scrollOnly = false;
+  let rates: readonly number[] = THROTTLES;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--rounds') rounds = Number(argv[++i]);
@@ -518,12 +586,25 @@ function parseArgs(argv: string[]) {
     else if (a === '--no-scroll') skipScroll = true;
     else if (a === '--no-offline') skipOffline = true;
     else if (a === '--screenshots') screenshots = resolve(argv[++i]);
+    else if (a === '--scroll-only') scrollOnly = true;
+    else if (a === '--rate') rates = [Number(argv[++i])];
+    else if (a === '--profile') profileDir = resolve(argv[++i]);
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });
     } else throw new Error(`unknown argument ${a}`);
   }
-  return { builds, rounds, json, exportOnly, skipScroll, skipOffline, screenshots };
+  return {
+    builds,
+    rounds,
+    json,
+    exportOnly,
+    skipScroll,
+    skipOffline,
+    screenshots,
+    scrollOnly,
+    rates,
+  };
 }
 
 async function main() {
@@ -562,33 +643,48 @@ async function main() {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
       for (const t of order) {
         const row: Row = {};
-        for (const rate of THROTTLES) {
-          const cold = await coldLoad(browser, t.url, rate);
-          row[`cold_shown_${rate}x`] = cold.shown;
-          row[`cold_interactive_${rate}x`] = cold.interactive;
-          row[`cold_script_cpu_${rate}x`] = cold.scriptCpu;
-          row[`cold_thread_cpu_${rate}x`] = cold.threadCpu;
-          row[`cold_heap_kb_${rate}x`] = cold.heapKb;
-          row.script_kb = cold.scriptKb;
-          row.font_kb = cold.fontKb;
-          const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
-          row[`root_to_tile_${rate}x`] = cached.rootToTile;
-          row[`spinner_frames_${rate}x`] = cached.spinnerFrames;
-          row[`tile_from_cache_${rate}x`] = cached.tileBeforeNetwork ? 1 : 0;
-          if (!args.skipOffline) {
-            row[`offline_search_481st_${rate}x`] = await offlineSearch(
-              t.signedIn.context,
-              t.signedIn.page,
-              t.url,
-              rate,
-            );
+        for (const rate of args.rates) {
+          if (!args.scrollOnly) {
+            const cold = await coldLoad(browser, t.url, rate);
+            row[`cold_shown_${rate}x`] = cold.shown;
+            row[`cold_interactive_${rate}x`] = cold.interactive;
+            row[`cold_script_cpu_${rate}x`] = cold.scriptCpu;
+            row[`cold_thread_cpu_${rate}x`] = cold.threadCpu;
+            row[`cold_heap_kb_${rate}x`] = cold.heapKb;
+            row.script_kb = cold.scriptKb;
+            row.preload_kb = cold.preloadKb;
+            row.font_kb = cold.fontKb;
+            const cached = await cachedStart(t.signedIn.context, t.signedIn.page, t.url, rate);
+            row[`start_to_tile_${rate}x`] = cached.startToTile;
+            row[`root_to_tile_${rate}x`] = cached.rootToTile;
+            row[`spinner_frames_${rate}x`] = cached.spinnerFrames;
+            row[`tile_from_cache_${rate}x`] = cached.tileBeforeNetwork ? 1 : 0;
+            if (!args.skipOffline) {
+              row[`offline_search_481st_${rate}x`] = await offlineSearch(
+                t.signedIn.context,
+                t.signedIn.page,
+                t.url,
+                rate,
+              );
+            }
           }
           if (!args.skipScroll) {
             try {
-              const scroll = await scrollAll(t.signedIn.context, t.signedIn.page, t.url, rate);
+              const scroll = await scrollAll(
+                t.signedIn.context,
+                t.signedIn.page,
+                t.url,
+                rate,
+                `${t.build.name}_r${round + 1}`,
+              );
               row[`load_more_max_${rate}x`] = Math.max(...scroll.loadMoreMs);
               row[`frames_over_50_${rate}x`] = scroll.over50;
               row[`frames_over_100_${rate}x`] = scroll.over100;
+              row[`scroll_frames_${rate}x`] = scroll.frames;
+              row[`scroll_script_ms_${rate}x`] = scroll.script;
+              row[`scroll_layout_ms_${rate}x`] = scroll.layout;
+              row[`scroll_style_ms_${rate}x`] = scroll.style;
+              row[`scroll_task_ms_${rate}x`] = scroll.task;
             } catch (error) {
               // One stuck list costs this round its scroll figures, not the whole run.
               process.stdout.write(

@@ -2,7 +2,7 @@
 // app manifest beside it, and a service worker (workbox) that precaches every file of the build.
 // Backend answers are never cached; the app keeps its own encrypted copy of the lists.
 //   npx tsx scripts/web_offline.ts <exported folder>
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 
@@ -70,6 +70,45 @@ export function linkManifest(html: string): string {
   return html.replace('</head>', `${tags}</head>`);
 }
 
+// The signed-in application's chunk (src/signed_in_app.ts), named after its module.
+const SCRIPTS = '_expo/static/js/web';
+const SIGNED_IN_CHUNK = /^signed_in_app-[0-9a-f]+\.js$/;
+
+/**
+ * index.html with the signed-in application's chunk preloaded (once), after the first bundle's
+ * scripts: it arrives in parallel with them, and a restored session need not wait for a second
+ * round trip. It runs only when needed.
+ */
+export function preloadSignedInApp(html: string, scripts: readonly string[]): string {
+  const chunk = scripts.find((name) => SIGNED_IN_CHUNK.test(name));
+  if (!chunk) return html;
+  const href = `/${SCRIPTS}/${chunk}`;
+  if (html.includes(`href="${href}"`)) return html;
+  const link = `<link rel="preload" as="script" href="${href}">`;
+  const lastScript = html.lastIndexOf('</script>');
+  if (lastScript < 0) return html.replace('</head>', `${link}</head>`);
+  const at = lastScript + '</script>'.length;
+  return html.slice(0, at) + link + html.slice(at);
+}
+
+// V8 compiles every function of a script with this first line at once, on a background thread
+// as the script streams in, instead of one by one on the main thread when each is first called.
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts a start runs at once: those index.html loads or preloads. */
+export function startScripts(html: string): string[] {
+  const names = new Set<string>();
+  for (const match of html.matchAll(/(?:src|href)="\/_expo\/static\/js\/web\/([^"/]+\.js)"/g)) {
+    names.add(match[1]);
+  }
+  return [...names];
+}
+
+/** The script's text, marked to be compiled whole as it loads (once). */
+export function compiledWhole(script: string): string {
+  return script.startsWith(COMPILE_ALL) ? script : COMPILE_ALL + script;
+}
+
 async function workbox(): Promise<typeof import('workbox-build')> {
   try {
     return await import('workbox-build');
@@ -87,7 +126,15 @@ export async function makeOfflineApp(dir: string): Promise<{ count: number; size
   }
   writeFileSync(join(dir, 'manifest.webmanifest'), `${JSON.stringify(APP_MANIFEST, null, 2)}\n`);
   const index = join(dir, 'index.html');
-  writeFileSync(index, linkManifest(readFileSync(index, 'utf8')));
+  const scripts = readdirSync(join(dir, ...SCRIPTS.split('/')));
+  const html = preloadSignedInApp(linkManifest(readFileSync(index, 'utf8')), scripts);
+  writeFileSync(index, html);
+  // Nearly all of their functions run during the start: compiling them up front, off the main
+  // thread, spares it the slowest part of evaluating them.
+  for (const name of startScripts(html)) {
+    const file = join(dir, ...SCRIPTS.split('/'), name);
+    writeFileSync(file, compiledWhole(readFileSync(file, 'utf8')));
+  }
 
   const { generateSW } = await workbox();
   const { count, size, warnings } = await generateSW({

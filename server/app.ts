@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { createPasswordHasher } from './auth/hashing';
+import { HASH_WORKERS, createPasswordHasher } from './auth/hashing';
 import { makeApiKey } from './auth/jwt';
 import { createAuthRoutes } from './auth/routes';
 import { randomSecret, loadOrCreateSecret, settingsFromEnv, type Settings } from './config';
@@ -16,6 +16,7 @@ import { openPostgres } from './db/postgres';
 import { migratedTemplate } from './db/snapshot';
 import { ServerBusyError } from './db/gate';
 import type { Db } from './db/types';
+import type { Mailer } from './mail/types';
 import { hardenHttpServer } from './http';
 import { requireApiKey } from './keys';
 import { lockDataDir, type DirLock } from './lock';
@@ -42,17 +43,35 @@ export interface StartOptions extends Partial<Settings> {
   env?: Record<string, string | undefined>;
   /** The line in front of the database (tests shrink it). */
   queue?: Partial<GateOptions>;
+  /**
+   * One of several processes serving the same Postgres database: the connections, the database
+   * line and the password hashing threads are its share of the whole.
+   */
+  share?: ServerShare;
+  /** The database is already migrated (the primary of several processes did it). */
+  migrated?: boolean;
+  /** The mailer to use instead of one of its own (several processes share one mailbox). */
+  mailer?: Mailer;
+}
+
+export interface ServerShare {
+  processes: number;
+  connections: number;
 }
 
 // PGlite runs one operation at a time, so its line is short; two are let in, so that the next
 // one already waits in the engine's thread and the engine never idles while the HTTP thread
 // hands it over. Postgres runs as many as the pool holds, and a longer line still drains within
 // the wait limit.
-const POOL_SIZE = 20;
+export const POOL_SIZE = 20;
+const POSTGRES_LINE = 1000;
 const QUEUE_DEFAULTS = {
   pglite: { concurrency: 2, maxWaiting: 100, maxWaitMs: 5000 },
-  postgres: { concurrency: POOL_SIZE, maxWaiting: 1000, maxWaitMs: 5000 },
+  postgres: { concurrency: POOL_SIZE, maxWaiting: POSTGRES_LINE, maxWaitMs: 5000 },
 };
+
+// The hashing threads of one process are shared out among several.
+const hashThreads = (share: ServerShare) => Math.max(1, Math.floor(HASH_WORKERS / share.processes));
 
 export interface RunningServer {
   url: string;
@@ -145,7 +164,7 @@ async function openPgliteDir(dir: string | undefined, log: (line: string) => voi
   return db;
 }
 
-function urlHost(host: string): string {
+export function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
 }
@@ -158,6 +177,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     isolatedDatabase,
     env,
     queue,
+    share,
+    migrated,
+    mailer: givenMailer,
     ...overrides
   } = options;
   const s: Settings = { ...settingsFromEnv(env ?? process.env), ...definedOnly(overrides) };
@@ -174,11 +196,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const jwtSecret = s.jwtSecret ?? (s.inMemory ? randomSecret() : loadOrCreateSecret(s.dataDir));
     if (!db) {
       db = s.databaseUrl
-        ? await openPostgres({ url: s.databaseUrl, isolated: isolatedDatabase, max: POOL_SIZE })
+        ? await openPostgres({
+            url: s.databaseUrl,
+            isolated: isolatedDatabase,
+            max: share?.connections ?? POOL_SIZE,
+          })
         : await openPgliteDir(s.inMemory ? undefined : path.join(s.dataDir, 'pgdata'), log);
     }
-    await migrate(db, { log });
-    db = gated(db, { ...QUEUE_DEFAULTS[db.kind], ...queue });
+    if (!migrated) await migrate(db, { log });
+    const line =
+      share && db.kind === 'postgres'
+        ? {
+            concurrency: share.connections,
+            maxWaiting: Math.ceil(POSTGRES_LINE / share.processes),
+          }
+        : {};
+    db = gated(db, { ...QUEUE_DEFAULTS[db.kind], ...line, ...queue });
     await reloadSchemaCache(db);
 
     const config: ServerConfig = {
@@ -192,8 +225,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       devMailbox: !s.smtpUrl,
       statementTimeoutMs: s.statementTimeoutMs,
     };
-    const mailer = createMailer({ smtpUrl: s.smtpUrl, log });
-    const passwords = createPasswordHasher();
+    const mailer = givenMailer ?? createMailer({ smtpUrl: s.smtpUrl, log });
+    const passwords = share ? createPasswordHasher({}, hashThreads(share)) : createPasswordHasher();
     const ctx: ServerContext = { db, config, mailer, passwords };
     const app = buildApp(ctx, log);
     const server = createAdaptorServer({ fetch: app.fetch }) as import('node:http').Server;

@@ -1,22 +1,22 @@
 // npm run server: the local backend alone.
-import { startServer } from './app';
+import { serve } from './cluster';
 
 async function main() {
-  const server = await startServer();
-  const { config } = server.ctx;
-  console.log(
-    [
-      '',
-      '  Kavlo local backend',
-      `  url       ${server.url}`,
-      `  anon key  ${server.anonKey}`,
-      config.devMailbox
-        ? `  codes     printed here, and at ${server.url}/mail/v1/messages?to=<address> (loopback only)`
-        : '  mail      sent through SMTP_URL',
-      '  Ctrl-C stops it.',
-      '',
-    ].join('\n'),
-  );
+  const server = await serve();
+  if (server.announce)
+    console.log(
+      [
+        '',
+        '  Kavlo local backend',
+        `  url       ${server.url}`,
+        `  anon key  ${server.anonKey}`,
+        server.devMailbox
+          ? `  codes     printed here, and at ${server.url}/mail/v1/messages?to=<address> (loopback only)`
+          : '  mail      sent through SMTP_URL',
+        '  Ctrl-C stops it.',
+        '',
+      ].join('\n'),
+    );
   let stopping = false;
   const stop = () => {
     if (stopping) return;

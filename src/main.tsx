@@ -13,31 +13,23 @@ import {
   retrySessionRefresh,
   supabase,
 } from './config/supabase_config';
-import { preferences } from './platform/preferences';
 import { currentStack, navigatorKey, resetTo } from './navigation';
 import { webLinking } from './navigation/linking';
 import { prefetchOnDemandCode } from './on_demand_pages';
-import { clearAllCards } from './pages/cards_page/all_cards';
-import { CARD_LIST, dropPrimedFirstPages, primeFirstPage } from './pages/list_engine';
-import { BusinessCardRepository } from './repositories/business_card_repository';
-import { CardRepository } from './repositories/card_repository';
-import { ContactRepository } from './repositories/contact_repository';
-import { BusinessCardCacheService } from './services/business_card_cache';
-import { ContactCacheService } from './services/contact_cache';
+import { loadSignedInApp } from './signed_in_code';
 import { BottomSheetHost } from './ui/bottom_sheet';
 import { ConfirmDialogHost } from './ui/confirm_dialog';
 import { SnackBarHost } from './ui/snack_bar';
 import { EncryptionService } from './services/encryption_service';
 import { errorText, userErrorText } from './services/error_text';
 import { AuthService } from './services/auth_service';
-import { forgetThumbnails } from './services/list_thumbnails';
 import { FeatureRoot } from './feature_root';
 import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
 import { RootStack } from './root_stack';
-import { PAPER_SETTINGS } from './ui/app_icon';
+import { loadIconFont, PAPER_SETTINGS } from './ui/app_icon';
 import { StartupError } from './ui/startup_error';
 import { useMounted } from './ui/use_mounted';
 
@@ -78,6 +70,8 @@ export const startupSteps: readonly StartupStep[] = [
     run: async () => {
       try {
         await initSupabase(new SecureLocalStorage());
+        // A restored session opens on the signed-in application: its code loads meanwhile.
+        if (currentUserId() != null) loadSignedInApp().catch(() => undefined);
       } catch (error) {
         // A retry builds a new client; the failed one must not go on refreshing in the background.
         await supabase?.auth.stopAutoRefresh().catch(() => undefined);
@@ -93,22 +87,13 @@ export const startupSteps: readonly StartupStep[] = [
 ];
 
 /**
- * Reads the card list's cached first page for a restored session and hands it to the list's
- * first render; the contact and business-card pages, off screen at first, read theirs when they
- * load, after the first screen. Never fails: without a cache the lists simply read it themselves.
+ * Hands the card list's cached first page to the list's first render for a restored session.
+ * Fails only when the signed-in application's code cannot be had (the retry fetches it again).
  */
 export async function readCachedFirstPages(): Promise<void> {
-  const userId = currentUserId();
-  if (userId == null) return;
-  try {
-    // Rows recorded as another account's are never handed on.
-    const owner = await preferences.getItem(CACHE_OWNER_KEY).catch(() => null);
-    if (owner != null && owner !== userId) return;
-    const cards = await CardRepository.getLocalCards();
-    if (currentUserId() === userId) primeFirstPage(CARD_LIST, userId, cards);
-  } catch (e) {
-    console.debug(`ERRORE readCachedFirstPages: ${errorText(e)}`);
-  }
+  if (currentUserId() == null) return;
+  const app = await loadSignedInApp();
+  await app.readCachedFirstPages();
 }
 
 export type StartupResult = { ok: true } | { ok: false; step: number; error: unknown };
@@ -184,31 +169,10 @@ export function StartupRoot({
   );
 }
 
-/** Drops every cached first page, in memory and on the device. */
-export async function forgetCachedRows(): Promise<void> {
-  dropPrimedFirstPages();
-  ContactCacheService.cachedContacts = null;
-  BusinessCardCacheService.cachedBusinessCards = null;
-  await Promise.all([
-    CardRepository.clearLocalCards(),
-    clearAllCards(),
-    ContactRepository.clearLocalContacts(),
-    BusinessCardRepository.clearLocalBusinessCards(),
-    forgetThumbnails(),
-  ]);
-}
-
-// The account whose rows the cached first pages hold. A sign-out keeps them, so the same user
-// finds the lists at once on return; another account signing in on this device must never see them.
-const CACHE_OWNER_KEY = 'cache_owner';
-
-export async function claimCachesFor(userId: string): Promise<void> {
-  const owner = await preferences.getItem(CACHE_OWNER_KEY).catch(() => null);
-  if (owner === userId) return;
-  await forgetCachedRows();
-  await preferences.setItem(CACHE_OWNER_KEY, userId).catch((e: unknown) => {
-    console.log(`ERRORE claimCachesFor: ${errorText(e)}`);
-  });
+/** Makes this device's caches this user's, once the signed-in application's code is here. */
+async function claimCachesFor(userId: string): Promise<void> {
+  const app = await loadSignedInApp();
+  await app.claimCachesFor(userId);
 }
 
 /**
@@ -233,11 +197,15 @@ function useAuthListener(): void {
         const showingApp = stack[0] === 'AppShell' && !stack.includes('AuthPage');
         if (userId === knownUserId.current && showingApp) return;
         // The home page reads the caches as it mounts: they must belong to this user first.
-        void (userId ? claimCachesFor(userId) : Promise.resolve()).then(() => {
-          // A sign-out may have come while the caches were being checked.
-          if (currentUserId() !== userId || !navigatorKey.isReady()) return;
-          if (resetTo('AppShell')) knownUserId.current = userId;
-        });
+        void (userId ? claimCachesFor(userId) : Promise.resolve()).then(
+          () => {
+            // A sign-out may have come while the caches were being checked.
+            if (currentUserId() !== userId || !navigatorKey.isReady()) return;
+            if (resetTo('AppShell')) knownUserId.current = userId;
+          },
+          // The auth screen stays; a second sign-in tries again.
+          (error: unknown) => console.debug(`ERRORE accesso: ${errorText(error)}`),
+        );
       } else if (event === 'SIGNED_OUT') {
         knownUserId.current = null;
         // A second sign-out event (a device sign-out that the client completes later) must not
@@ -418,6 +386,7 @@ function Root() {
  * the bundle has loaded); it shows the application only after every start-up step has finished.
  */
 export function main(): void {
+  loadIconFont().catch((e: unknown) => console.debug(`ERRORE icone: ${errorText(e)}`));
   appStateWatch ??= followAppStateForTokenRefresh();
   firstRun ??= runStartup();
   registerRootComponent(Root);

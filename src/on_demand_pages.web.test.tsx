@@ -33,6 +33,30 @@ describe('a page loaded on demand', () => {
     expect(await screen.findByText('page drawn')).toBeTruthy();
     expect(screen.queryByTestId('page-error')).toBeNull();
   });
+
+  it('draws in its first render once its code has been preloaded', async () => {
+    const Page = onDemand(async () => Loaded);
+    await Page.preload();
+    renderWithProviders(<Page />);
+    // No awaiting: the page is there without a suspended, empty first pass.
+    expect(screen.getByText('page drawn')).toBeTruthy();
+  });
+
+  it('fetches its code again when shown after a preload that failed', async () => {
+    let network = false;
+    let fetches = 0;
+    const Page = onDemand(async () => {
+      fetches++;
+      if (!network) throw new Error('offline');
+      return Loaded;
+    });
+    await expect(Page.preload()).rejects.toThrow('offline');
+    network = true;
+    renderWithProviders(<Page />);
+    expect(await screen.findByText('page drawn')).toBeTruthy();
+    expect(fetches).toBe(2);
+    expect(screen.queryByTestId('page-error')).toBeNull();
+  });
 });
 
 describe('fetchChunks', () => {

@@ -7,34 +7,48 @@ import { InteractionManager, StyleSheet, View } from 'react-native';
 
 import { loadBirthdayPicker } from './pages/add_contact_sheet/birthday_picker_chunk.web';
 import { loadScannerPage } from './pages/add_card_sheet/scanner_chunk.web';
+import { onFirstScreen } from './services/after_first_screen';
 import { errorText } from './services/error_text';
-import { loadBwip } from './ui/lazy_bwip';
+import { loadAndWarmBwip } from './ui/lazy_bwip';
 import { PageErrorBoundary } from './ui/page_error_boundary';
 
-export function onDemand<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+/** A page whose code is fetched the first time it is shown, or earlier through `preload`. */
+export type OnDemandPage<P extends object> = ComponentType<P> & {
+  /** Fetches and evaluates the page's code; a failure is left for the page's own retry. */
+  preload(): Promise<unknown>;
+};
+
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandPage<P> {
   // React keeps a failed lazy component failed: a retry needs a fresh one.
   const fresh = () => {
     let code: Promise<{ default: ComponentType<P> }> | null = null;
-    const fetchCode = () => (code ??= load().then((page) => ({ default: page })));
-    return { fetchCode, Lazy: lazy(fetchCode) };
+    let loaded: ComponentType<P> | null = null;
+    const fetchCode = () =>
+      (code ??= load().then((page) => {
+        loaded = page;
+        return { default: page };
+      }));
+    return { fetchCode, Lazy: lazy(fetchCode), loaded: () => loaded };
   };
   let current = fresh();
   function OnDemandPage(props: P) {
     const navigation = useNavigation();
     const [, redraw] = useState(0);
+    // Code already fetched (in the background) draws in this very render: a lazy component
+    // would first suspend and draw a blank page.
+    const [Loaded] = useState(() => current.loaded());
     const { fetchCode, Lazy } = current;
     // React retries a suspended page at its lowest priority, which the other pages' work can
     // keep waiting for seconds; a plain update draws the page as soon as its code is there.
     useEffect(() => {
+      if (Loaded) return;
       let shown = true;
       const settle = () => shown && redraw((n) => n + 1);
       fetchCode().then(settle, settle);
       return () => {
         shown = false;
       };
-    }, [fetchCode]);
+    }, [fetchCode, Loaded]);
     return (
       <PageErrorBoundary
         onRetry={() => {
@@ -43,22 +57,33 @@ export function onDemand<P extends object>(
         }}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       >
-        <Suspense fallback={<View style={styles.fill} />}>
-          <Lazy {...props} />
-        </Suspense>
+        {Loaded ? (
+          <Loaded {...props} />
+        ) : (
+          <Suspense fallback={<View style={styles.fill} />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
       </PageErrorBoundary>
     );
   }
-  return OnDemandPage;
+  return Object.assign(OnDemandPage, {
+    preload: () =>
+      current.fetchCode().catch((e: unknown) => {
+        current = fresh();
+        throw e;
+      }),
+  });
 }
 
 const settings = () => import('./pages/settings_page');
-const cardDetail = () => import('./pages/card_detail_page');
 
 export const BarcodeScannerPage = onDemand(() =>
   loadScannerPage().then((m) => m.BarcodeScannerPage),
 );
-export const CardDetailPage = onDemand(() => cardDetail().then((m) => m.CardDetailPage));
+export const CardDetailPage = onDemand(() =>
+  import('./pages/card_detail_page').then((m) => m.CardDetailPage),
+);
 export const CardPhotoViewerPage = onDemand(() =>
   import('./ui/zoom_viewer').then((m) => m.PhotoViewerPage),
 );
@@ -75,12 +100,18 @@ export const ManageFamilyPage = onDemand(() => settings().then((m) => m.ManageFa
 
 /**
  * Code fetched in the background once the app has started, so that a card opened later, with no
- * network, still draws its barcode. One entry per chunk; each is tried on its own.
+ * network, still draws its barcode. One entry per chunk; each is tried on its own. What a card's
+ * first open needs comes first, as soon as the first screen is up.
  */
+export const FIRST_OPEN_CHUNKS: readonly (readonly [name: string, load: () => Promise<unknown>])[] =
+  [
+    ['card detail', CardDetailPage.preload],
+    ['barcode drawing', loadAndWarmBwip],
+  ];
+
 export const BACKGROUND_CHUNKS: readonly (readonly [name: string, load: () => Promise<unknown>])[] =
   [
-    ['card detail', cardDetail],
-    ['barcode drawing', loadBwip],
+    ...FIRST_OPEN_CHUNKS,
     [
       'barcode scanner decoder',
       () => import('./platform/barcode_scanner').then((m) => m.prefetchDecoder()),
@@ -102,11 +133,20 @@ export async function fetchChunks(chunks = BACKGROUND_CHUNKS): Promise<void> {
 
 let prefetched = false;
 
-/** Once per run, after the first screen has settled: the chunks a card needs offline. */
+/**
+ * Once per run: the card detail and the barcode drawing as soon as the first screen is up, ahead
+ * of the other pages' background work; the rest of the chunks once the app is idle.
+ */
 export function prefetchOnDemandCode(): void {
   if (prefetched) return;
   prefetched = true;
-  InteractionManager.runAfterInteractions(() => void fetchChunks());
+  onFirstScreen(() => {
+    void fetchChunks(FIRST_OPEN_CHUNKS).then(() =>
+      InteractionManager.runAfterInteractions(
+        () => void fetchChunks(BACKGROUND_CHUNKS.slice(FIRST_OPEN_CHUNKS.length)),
+      ),
+    );
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { AppShell } from './pages/app_shell';
 import { AuthPage } from './pages/auth_page';
-import { CameraCapturePage } from './pages/camera_capture_page';
 import type { RootStackParamList, RouteName } from './navigation';
 import {
   BarcodeScannerPage,
@@ -16,8 +14,13 @@ import {
   ManageFamilyPage,
   SettingsPage,
 } from './on_demand_pages';
+import { signedInPage } from './signed_in_code';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The sign-in screen is part of the first bundle; the signed-in application is not (web build).
+const AppShell = signedInPage('AppShell');
+const CameraCapturePage = signedInPage('CameraCapturePage');
 
 /** Every page of the root stack. */
 export const PAGES: { [K in RouteName]: ComponentType<object> } = {
@@ -31,7 +34,7 @@ export const PAGES: { [K in RouteName]: ComponentType<object> } = {
   CardPhotoViewerPage: CardPhotoViewerPage as ComponentType<object>,
   ContactDetailPage: ContactDetailPage as ComponentType<object>,
   BusinessCardDetailPage: BusinessCardDetailPage as ComponentType<object>,
-  CameraCapturePage: CameraCapturePage as ComponentType<object>,
+  CameraCapturePage,
   BarcodeScannerPage: BarcodeScannerPage as ComponentType<object>,
 };
 

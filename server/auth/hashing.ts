@@ -82,11 +82,11 @@ export interface PasswordHasher {
 }
 
 // A few cores for hashing; the rest stay with the database and the HTTP layer.
-const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+export const HASH_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 export function createPasswordHasher(
   line: Partial<GateOptions> = {},
-  workers = WORKERS,
+  workers = HASH_WORKERS,
 ): PasswordHasher {
   const gate = new Gate({ concurrency: workers, maxWaiting: 200, maxWaitMs: 5000, ...line });
   const pool: (HashWorker | undefined)[] = new Array(workers).fill(undefined);

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { MailMessage, Mailer } from './types';
+import type { LocalMailer, MailMessage } from './types';
 
 export interface MailerOptions {
   /** With it, real e-mail through nodemailer; without it, the development mailbox. */
@@ -12,11 +12,11 @@ export interface MailerOptions {
 // A development server left running must not grow without bound.
 const MAILBOX_LIMIT = 1000;
 
-export function createMailer(opts: MailerOptions): Mailer {
+export function createMailer(opts: MailerOptions): LocalMailer {
   return opts.smtpUrl ? createSmtpMailer(opts.smtpUrl, opts) : createDevMailbox(opts.log);
 }
 
-function createSmtpMailer(smtpUrl: string, opts: MailerOptions): Mailer {
+function createSmtpMailer(smtpUrl: string, opts: MailerOptions): LocalMailer {
   const transport = nodemailer.createTransport(smtpUrl);
   const from = opts.from ?? defaultSender(smtpUrl);
   return {
@@ -44,7 +44,7 @@ function defaultSender(smtpUrl: string): string {
   }
 }
 
-function createDevMailbox(log: (line: string) => void = (line) => console.log(line)): Mailer {
+function createDevMailbox(log: (line: string) => void = (line) => console.log(line)): LocalMailer {
   const messages: MailMessage[] = [];
   return {
     async send(message) {

@@ -18,7 +18,7 @@ export function isLoopbackCaller(c: Context): boolean {
 /** Mounted at /mail/v1: the development mailbox, for e2e tests and local sign-ups. */
 export function createMailboxRoutes(ctx: ServerContext): Hono {
   const app = new Hono();
-  app.get('/messages', (c) => {
+  app.get('/messages', async (c) => {
     const messagesFor = ctx.mailer.messagesFor;
     if (!ctx.config.devMailbox || !messagesFor) {
       return c.json({ error: 'The development mailbox is off' }, 404);
@@ -31,7 +31,7 @@ export function createMailboxRoutes(ctx: ServerContext): Hono {
       return c.json({ error: 'Query parameter "to" is required' }, 400);
     }
     c.header('Cache-Control', 'no-store');
-    return c.json(messagesFor.call(ctx.mailer, to));
+    return c.json(await messagesFor.call(ctx.mailer, to));
   });
   return app;
 }

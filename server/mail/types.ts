@@ -10,6 +10,11 @@ export interface MailMessage {
 export interface Mailer {
   send(message: Omit<MailMessage, 'sent_at'>): Promise<void>;
   /** Development mailbox only: messages to an address, newest first. Absent with real SMTP. */
-  messagesFor?(to: string): MailMessage[];
+  messagesFor?(to: string): MailMessage[] | Promise<MailMessage[]>;
   close?(): Promise<void>;
+}
+
+/** A mailer of this process: its mailbox is read at once. */
+export interface LocalMailer extends Mailer {
+  messagesFor?(to: string): MailMessage[];
 }

@@ -11,8 +11,16 @@ import {
   namesInSources,
   usedIconNames,
 } from '../../scripts/icon_names';
-import { PAPER_SETTINGS, iconGlyphName } from './app_icon';
+import * as Font from 'expo-font';
+
+import { PAPER_SETTINGS, RowIcon, iconGlyphName } from './app_icon';
 import { FALLBACK_ICON, ICON_GLYPHS } from './icon_glyphs';
+
+// Whether the icon font is in, as each test sets it (the real answer otherwise).
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual<typeof import('expo-font')>('expo-font');
+  return { ...actual, isLoaded: jest.fn((family: string) => actual.isLoaded(family)) };
+});
 
 describe('icon subset', () => {
   it('holds every icon name used under src (run npm run icons when this fails)', () => {
@@ -72,5 +80,23 @@ describe('AppIcon', () => {
     expect(await screen.findByTestId('icon', { includeHiddenElements: true })).toHaveTextContent(
       String.fromCodePoint(ICON_GLYPHS[shown]),
     );
+  });
+});
+
+describe('RowIcon', () => {
+  const isLoaded = jest.mocked(Font.isLoaded);
+  const realIsLoaded = isLoaded.getMockImplementation()!;
+  afterEach(() => isLoaded.mockImplementation(realIsLoaded));
+
+  it.each([
+    ['the icon font is still loading', false],
+    ['the icon font is in', true],
+  ])('draws the same hidden glyph when %s', async (_case, loaded) => {
+    isLoaded.mockReturnValue(loaded);
+    render(<RowIcon name="chevron-right" size={24} color="#CBD5E0" />);
+    const glyph = String.fromCodePoint(ICON_GLYPHS['chevron-right']);
+    expect(await screen.findByText(glyph, { includeHiddenElements: true })).toBeTruthy();
+    // Decorative: a screen reader does not come across it.
+    expect(screen.queryByText(glyph)).toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { Platform, StyleSheet } from 'react-native';
-import type { ComponentProps } from 'react';
+import * as Font from 'expo-font';
+import { memo, type ComponentProps } from 'react';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
 import { FALLBACK_ICON, ICON_GLYPHS, type IconName } from './icon_glyphs';
 
 // Only the icons the app uses (npm run icons): a few kilobytes instead of the whole set.
-const Glyphs = createIconSet(ICON_GLYPHS, 'app-icons', require('../../assets/fonts/app_icons.ttf'));
+const FONT_FAMILY = 'app-icons';
+const Glyphs = createIconSet(ICON_GLYPHS, FONT_FAMILY, require('../../assets/fonts/app_icons.ttf'));
 
 const warned = new Set<string>();
 
@@ -59,6 +61,61 @@ export function AppIcon({
     />
   );
 }
+
+/**
+ * Starts loading the icons' font. Icons drawn before it has loaded are drawn a second time once
+ * it has; asked for at start, it is there by the first screen.
+ */
+export function loadIconFont(): Promise<void> {
+  return Glyphs.loadFont();
+}
+
+// Styles of the row icons, one per size and colour in use.
+const rowIconStyles = new Map<string, TextStyle>();
+
+function rowIconStyle(size: number, color: string): TextStyle {
+  const key = `${size} ${color}`;
+  let style = rowIconStyles.get(key);
+  if (style == null) {
+    style = StyleSheet.create({
+      glyph: {
+        fontFamily: FONT_FAMILY,
+        fontSize: size,
+        lineHeight: size,
+        color,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+        backgroundColor: 'transparent',
+      },
+    }).glyph;
+    rowIconStyles.set(key, style);
+  }
+  return style;
+}
+
+/**
+ * A decorative icon in a row that lists draw by the hundred: one text with registered styles,
+ * where the toolkit's icon takes five components and fresh styles on every mount. It is the same
+ * glyph; until the icon font is in, the toolkit's icon (which waits for the font) draws it.
+ */
+export const RowIcon = memo(function RowIcon({
+  name,
+  size,
+  color,
+}: {
+  name: string;
+  size: number;
+  color: string;
+}) {
+  if (!Font.isLoaded(FONT_FAMILY)) {
+    return <AppIcon name={name} size={size} color={color} direction="ltr" />;
+  }
+  return (
+    <Text style={rowIconStyle(size, color)} selectable={false} pointerEvents="none" {...a11y}>
+      {String.fromCodePoint(ICON_GLYPHS[iconGlyphName(name)])}
+    </Text>
+  );
+});
 
 /** Settings of the PaperProvider: every paper icon comes from the subset. */
 export const PAPER_SETTINGS: Settings = { icon: AppIcon };

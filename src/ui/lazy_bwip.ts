@@ -2,6 +2,9 @@
 // barcode is asked for, not at start-up. Use loadBwip() (or useBwip()) instead of importing it.
 import { useCallback, useEffect, useState } from 'react';
 
+import { backgroundWorkHeld } from '../services/after_first_screen';
+
+import { drawBarcode } from './barcode_logic';
 import { fetchBwip, type Bwip } from './bwip_module';
 
 export type { Bwip } from './bwip_module';
@@ -18,6 +21,27 @@ export function loadBwip(fetch: () => Promise<Bwip> = fetcher): Promise<Bwip> {
     });
   }
   return loading;
+}
+
+// A symbology's first drawing also compiles its encoder, about 100 ms on a slow phone's browser:
+// the common ones (and Code 128, which any rejected value falls back to) are drawn once ahead.
+const WARM_UP: readonly (readonly [value: string, typeName: string])[] = [
+  ['4006381333931', 'EAN_13'],
+  ['KAVLO-0001', 'CODE_128'],
+  ['KAVLO-0001', 'QR_CODE'],
+];
+
+/**
+ * Loads bwip-js and draws a throwaway code of each common symbology, one per task; it stops once a
+ * card is shown, whose own drawing must not wait behind it.
+ */
+export async function loadAndWarmBwip(): Promise<void> {
+  const bwip = await loadBwip();
+  for (const [value, typeName] of WARM_UP) {
+    await new Promise((next) => setTimeout(next, 0));
+    if (backgroundWorkHeld()) return;
+    drawBarcode(value, typeName, bwip);
+  }
 }
 
 /** How long a failed load waits before it is tried again on its own. */

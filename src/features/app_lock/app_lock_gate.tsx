@@ -19,7 +19,7 @@ import { useNotifier } from '../../services/notifier';
 import { ThemeService } from '../../services/theme_service';
 import { showSnackBar } from '../../ui/snack_bar';
 import { useMounted } from '../../ui/use_mounted';
-import { BirthdayReminderService } from '../reminders/reminders_service';
+import { withReminders } from '../reminders/reminders_later';
 import { errorText } from '../../services/error_text';
 import { tr } from '../../services/translation_service';
 import { AppLockService, mustRelock } from './app_lock_service';
@@ -77,7 +77,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
     }
     if (!available) {
       await AppLockService.setEnabled(false).catch(() => undefined);
-      BirthdayReminderService.rescheduleQuietly();
+      withReminders((reminders) => reminders.rescheduleQuietly());
       if (!mounted()) return;
       open();
       showSnackBar(tr('msg_app_lock_disabled'));
@@ -142,6 +142,9 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   }, [enabled]);
 
   const hidden = phase !== 'open' || away;
+  // Until the first decision nothing is drawn behind the cover, so it needs no window of its own:
+  // opening one and closing it again would delay the first screen of every start.
+  const firstCheck = !everOpened && phase === 'checking' && !away;
 
   // The back button must not reach a sheet or the navigator behind the lock.
   useEffect(() => {
@@ -161,20 +164,24 @@ export function AppLockGate({ children }: { children: ReactNode }) {
           {children}
         </View>
       ) : null}
-      <Modal
-        visible={hidden}
-        animationType="none"
-        statusBarTranslucent
-        // The back button stays on the lock.
-        onRequestClose={() => undefined}
-      >
-        <LockView
-          showUnlock={phase === 'locked' && !away}
-          failed={failed}
-          prompting={prompting}
-          onUnlock={() => void retry()}
-        />
-      </Modal>
+      {firstCheck ? (
+        <LockView showUnlock={false} failed={false} prompting={false} onUnlock={() => undefined} />
+      ) : (
+        <Modal
+          visible={hidden}
+          animationType="none"
+          statusBarTranslucent
+          // The back button stays on the lock.
+          onRequestClose={() => undefined}
+        >
+          <LockView
+            showUnlock={phase === 'locked' && !away}
+            failed={failed}
+            prompting={prompting}
+            onUnlock={() => void retry()}
+          />
+        </Modal>
+      )}
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { pushForResult } from '../../navigation/results';
 import { fakeBrightness } from '../../platform/fakes';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
+import { backgroundWorkHeld } from '../../services/after_first_screen';
 import { EncryptionService } from '../../services/encryption_service';
 import { resetServicesForTests } from '../../services/reset_for_tests';
 import { TranslationService } from '../../services/translation_service';
@@ -152,14 +153,19 @@ describe('CardDetailPage', () => {
   it.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('card-detail-close'))],
     ['the back gesture', () => act(() => navigatorKey.goBack())],
-  ])('gives the brightness back when left with %s, answering nothing', async (_way, leave) => {
-    const { card } = await listRow();
-    const answer = await openDetail(card);
-    leave();
-    await waitFor(() => expect(answer.current).toEqual({ value: undefined }));
-    expect(fakeBrightness.level).toBe('system');
-    expect(fakeBrightness.calls).toEqual(['setFullBrightness', 'restore']);
-  });
+  ])(
+    'gives the brightness and the background work back when left with %s, answering nothing',
+    async (_way, leave) => {
+      const { card } = await listRow();
+      const answer = await openDetail(card);
+      expect(backgroundWorkHeld()).toBe(true);
+      leave();
+      await waitFor(() => expect(answer.current).toEqual({ value: undefined }));
+      expect(fakeBrightness.level).toBe('system');
+      expect(backgroundWorkHeld()).toBe(false);
+      expect(fakeBrightness.calls).toEqual(['setFullBrightness', 'restore']);
+    },
+  );
 
   it('keeps working when the brightness cannot be set', async () => {
     const log = jest.spyOn(console, 'debug').mockImplementation(() => {});

@@ -1,7 +1,7 @@
 // One loyalty card, ready for the till: the barcode large on white at full brightness, then the
 // notes and photos; the owner may share, edit and delete it.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -23,6 +23,7 @@ import { usePageResult } from '../../navigation/results';
 import { brightness } from '../../platform/brightness';
 import { CardRepository } from '../../repositories/card_repository';
 import type { RowMap } from '../../repositories/row_map';
+import { holdBackgroundWork } from '../../services/after_first_screen';
 import { errorText, failureMessage } from '../../services/error_text';
 import { TranslationService, useTranslation } from '../../services/translation_service';
 import { Barcode } from '../../ui/barcode';
@@ -72,6 +73,9 @@ export function CardDetailPage() {
   const groupMembers = useRef(false);
   // The list's own row, kept in step with the sharing flag written here.
   const listRow = useRef(card);
+
+  // The other pages' loads wait while a card is shown at the till.
+  useEffect(() => holdBackgroundWork(), []);
 
   // Full brightness while the page is shown, the system's back on every way out.
   useEffect(() => {
@@ -169,6 +173,9 @@ export function CardDetailPage() {
   );
   const title = shopName ?? t('label_shop');
   const blockColor = argbToCss(hexToColor(brandColor));
+  // The first frame holds the top bar and the card with its code, what the till needs; the rest
+  // of the page follows in a render that a tap can interrupt.
+  const restShown = useDeferredValue(true, false);
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']} testID="card-detail-page">
@@ -206,7 +213,7 @@ export function CardDetailPage() {
           </View>
         </View>
 
-        {owner ? (
+        {restShown && owner ? (
           <List.Item
             style={styles.tile}
             title={t('family_share_title')}
@@ -228,7 +235,7 @@ export function CardDetailPage() {
           />
         ) : null}
 
-        {notes !== '' ? (
+        {restShown && notes !== '' ? (
           <View style={styles.section}>
             <Text variant="titleMedium" style={styles.heading}>
               {t('section_notes')}
@@ -241,7 +248,7 @@ export function CardDetailPage() {
           </View>
         ) : null}
 
-        {front || back ? (
+        {restShown && (front || back) ? (
           <View style={styles.section} testID="card-detail-photos">
             <Text variant="titleMedium" style={styles.heading}>
               {t('card_photo_label')}
@@ -263,7 +270,7 @@ export function CardDetailPage() {
           </View>
         ) : null}
 
-        {owner ? (
+        {restShown && owner ? (
           <View style={styles.section}>
             <Divider style={styles.divider} />
             <Button

@@ -5,6 +5,7 @@ import { Icon } from 'react-native-paper';
 import { toHex, withOpacity } from '../../color_utils';
 import type { RowMap } from '../../repositories/row_map';
 import type { Translate } from '../../services/translation_service';
+import { RowIcon } from '../../ui/app_icon';
 import { _getCardColor, _lightenColor, initialOf, isShared, shopName, subtitleOf } from './logic';
 
 export interface CardTileColors {
@@ -40,17 +41,56 @@ function gradientStyle(lighter: number, color: number): ViewStyle {
   ) as ViewStyle;
 }
 
-function Badge({ color, lighter, initial }: { color: number; lighter: number; initial: string }) {
+// A card's colour follows from the first letter of its shop, so there are a few dozen colours at
+// most: their styles are made once each and shared by every tile (registered styles are cheaper
+// to draw than a fresh style object per tile, which a fast scroll mounts by the hundred).
+const colorStyles = new Map<number, ReturnType<typeof makeColorStyles>>();
+
+function makeColorStyles(color: number) {
+  return StyleSheet.create({
+    strip: { backgroundColor: toHex(color) },
+    badge: {
+      // The plain colour stays for renderers that draw no gradient.
+      backgroundColor: toHex(color),
+      boxShadow: `0px 4px 10px ${withOpacity(color, 0.35)}`,
+      ...gradientStyle(_lightenColor(color), color),
+    },
+    pill: { backgroundColor: withOpacity(color, 0.14) },
+  });
+}
+
+function stylesOfColor(color: number) {
+  let found = colorStyles.get(color);
+  if (found == null) {
+    found = makeColorStyles(color);
+    colorStyles.set(color, found);
+  }
+  return found;
+}
+
+// The same for the theme's colours, of which there are as many as themes.
+const paletteStyles = new WeakMap<CardTileColors, ReturnType<typeof makePaletteStyles>>();
+
+function makePaletteStyles(colors: CardTileColors) {
+  return StyleSheet.create({
+    surface: { backgroundColor: colors.surface },
+    title: { color: colors.title },
+    subtitle: { color: colors.subtitle },
+  });
+}
+
+function stylesOfPalette(colors: CardTileColors) {
+  let found = paletteStyles.get(colors);
+  if (found == null) {
+    found = makePaletteStyles(colors);
+    paletteStyles.set(colors, found);
+  }
+  return found;
+}
+
+function Badge({ color, initial }: { color: number; initial: string }) {
   return (
-    <View
-      style={[
-        styles.badge,
-        // The plain colour stays for renderers that draw no gradient.
-        { backgroundColor: toHex(color), boxShadow: `0px 4px 10px ${withOpacity(color, 0.35)}` },
-        gradientStyle(lighter, color),
-      ]}
-      testID="card-tile-badge"
-    >
+    <View style={[styles.badge, stylesOfColor(color).badge]} testID="card-tile-badge">
       <Text style={styles.initial} aria-hidden importantForAccessibility="no">
         {initial}
       </Text>
@@ -68,6 +108,8 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
   });
   const shared = isShared(row);
   const id = String(row.id ?? name);
+  const own = stylesOfColor(color);
+  const palette = stylesOfPalette(colors);
 
   return (
     <Pressable
@@ -75,19 +117,16 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
       // Named by its texts (shop, detail, the shared pill), so that the name is what is seen.
       role="button"
       testID={`card-tile-${id}`}
-      style={({ pressed }) => [
-        styles.tile,
-        { backgroundColor: colors.surface, opacity: pressed ? 0.92 : 1 },
-      ]}
+      style={({ pressed }) => [styles.tile, palette.surface, pressed ? styles.pressed : null]}
     >
-      <View style={[styles.strip, { backgroundColor: toHex(color) }]} />
-      <Badge color={color} lighter={_lightenColor(color)} initial={initialOf(name)} />
+      <View style={[styles.strip, own.strip]} />
+      <Badge color={color} initial={initialOf(name)} />
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: colors.title }]} numberOfLines={1}>
+        <Text style={[styles.name, palette.title]} numberOfLines={1}>
           {name}
         </Text>
         <Text
-          style={[styles.subtitle, { color: colors.subtitle }]}
+          style={[styles.subtitle, palette.subtitle]}
           numberOfLines={1}
           ellipsizeMode="tail"
           testID="card-tile-subtitle"
@@ -96,17 +135,14 @@ export const CardTile = memo(function CardTile({ row, userId, t, colors, onPress
         </Text>
       </View>
       {shared ? (
-        <View
-          style={[styles.pill, { backgroundColor: withOpacity(color, 0.14) }]}
-          testID="card-tile-shared"
-        >
+        <View style={[styles.pill, own.pill]} testID="card-tile-shared">
           <Icon source="account-multiple" size={14} color={toHex(color)} />
-          <Text style={[styles.pillText, { color: colors.title }]} numberOfLines={1}>
+          <Text style={[styles.pillText, palette.title]} numberOfLines={1}>
             {t('label_shared')}
           </Text>
         </View>
       ) : null}
-      <Icon source="chevron-right" size={24} color={colors.chevron} />
+      <RowIcon name="chevron-right" size={24} color={colors.chevron} />
     </Pressable>
   );
 });
@@ -125,6 +161,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 2px 8px rgba(15, 23, 42, 0.08)',
     elevation: 2,
   },
+  pressed: { opacity: 0.92 },
   strip: { position: 'absolute', left: 0, top: 0, bottom: 0, width: 5 },
   badge: {
     width: BADGE,

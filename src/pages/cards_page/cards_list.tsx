@@ -1,5 +1,5 @@
 // Page 0 of the home pager: the loyalty cards the user may see, newest first, 50 at a time.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { currentUserId } from '../../config/supabase_config';
@@ -29,9 +29,9 @@ import {
   syncAllCards,
   useAllCards,
 } from './all_cards';
-import { CARD_ROW_HEIGHT, CardTile, type CardTileColors } from './card_tile';
+import { CARD_ROW_HEIGHT, CardTile, type CardTileColors, type CardTileProps } from './card_tile';
 import { CardsHeader } from './header';
-import { _filteredCards, bodyOf, footerOf } from './logic';
+import { _filteredCards, bodyOf, footerOf, runsOf } from './logic';
 
 const SEARCH_HEIGHT = 50;
 const SEARCH_MARGIN_TOP = 12;
@@ -40,11 +40,16 @@ const CONTENT_PADDING_TOP = 4;
 /** Where the first row starts: the list's top padding and the search field above the rows. */
 const ROWS_TOP = CONTENT_PADDING_TOP + SEARCH_MARGIN_TOP + SEARCH_HEIGHT + SEARCH_MARGIN_BOTTOM;
 
+// The list's items are runs of a few rows: each step of the drawn window mounts a run, and the
+// list has a quarter of the cells to go over on each step.
+const ROWS_PER_ITEM = 4;
+const ITEM_HEIGHT = CARD_ROW_HEIGHT * ROWS_PER_ITEM;
+
 // Every row has the same height, so the list places rows without measuring them and can keep
 // only a few screens of them drawn while 500 are loaded.
-const rowLayout = (_data: ArrayLike<RowMap> | null | undefined, index: number) => ({
-  length: CARD_ROW_HEIGHT,
-  offset: ROWS_TOP + CARD_ROW_HEIGHT * index,
+const itemLayout = (_data: ArrayLike<RowMap[]> | null | undefined, index: number) => ({
+  length: ITEM_HEIGHT,
+  offset: ROWS_TOP + ITEM_HEIGHT * index,
   index,
 });
 
@@ -69,6 +74,20 @@ const CARD_SOURCE: ListSource = {
   logPrefix: '❌ ERRORE ',
   logName: '_fetchMyCards',
 };
+
+/** A run of consecutive tiles, one item of the list. */
+const CardRun = memo(function CardRun({
+  rows,
+  ...tile
+}: { rows: readonly RowMap[] } & Omit<CardTileProps, 'row'>) {
+  return (
+    <View>
+      {rows.map((row, i) => (
+        <CardTile key={String(row.id ?? `row-${i}`)} row={row} {...tile} />
+      ))}
+    </View>
+  );
+});
 
 export interface CardsListPageProps {
   topInset: number;
@@ -150,9 +169,10 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   const footer = footerOf({ ...state, searchQuery });
   const userId = currentUserId();
 
-  const renderItem: ListRenderItem<RowMap> = useCallback(
+  const runs = useMemo(() => runsOf(filtered, ROWS_PER_ITEM), [filtered]);
+  const renderItem: ListRenderItem<RowMap[]> = useCallback(
     ({ item }) => (
-      <CardTile row={item} userId={userId} t={t} colors={tileColors} onPress={openCard} />
+      <CardRun rows={item} userId={userId} t={t} colors={tileColors} onPress={openCard} />
     ),
     [userId, t, tileColors, openCard],
   );
@@ -216,12 +236,13 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         topInset={topInset}
       />
       <Animated.FlatList
-        data={body === 'list' ? filtered : []}
-        keyExtractor={(row: RowMap, i: number) => String(row.id ?? `row-${i}`)}
+        data={body === 'list' ? runs : []}
+        // A run keeps its first row's key while load-more fills it up, so it is not drawn anew.
+        keyExtractor={(run: RowMap[], i: number) => String(run[0].id ?? `run-${i}`)}
         renderItem={renderItem}
-        getItemLayout={rowLayout}
-        initialNumToRender={12}
-        maxToRenderPerBatch={5}
+        getItemLayout={itemLayout}
+        initialNumToRender={3}
+        maxToRenderPerBatch={1}
         windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
         ListHeaderComponent={searchField}

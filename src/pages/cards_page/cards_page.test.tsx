@@ -158,9 +158,9 @@ function tiles() {
   return screen.queryAllByTestId(/^card-tile-(?!badge|subtitle|shared)/);
 }
 
-/** Every row the virtualised list holds, drawn or not. */
+/** Every row the virtualised list holds, drawn or not (its items are runs of rows). */
 function listedRows(): RowMap[] {
-  return screen.UNSAFE_getByType(FlatList).props.data as RowMap[];
+  return (screen.UNSAFE_getByType(FlatList).props.data as RowMap[][]).flat();
 }
 
 /** The home screen, once its first load and the other two pages' first loads are done. */

@@ -18,6 +18,7 @@ import { useAppTheme } from '../../services/theme_service';
 import { useTranslation } from '../../services/translation_service';
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
+import { PagerTrack } from '../../ui/pager_track';
 import { reserveSnackBarSpace, SnackBarHost } from '../../ui/snack_bar';
 import { BusinessCardsPage } from '../business_cards_page';
 import { ContactsPage } from '../contacts_page';
@@ -191,12 +192,7 @@ export function HomePage() {
   return (
     <View style={[styles.home, { backgroundColor: theme.app.pageBackground }]} testID="home-page">
       <View style={styles.viewport} onLayout={onLayout} {...pager.panHandlers}>
-        <Animated.View
-          style={[
-            styles.track,
-            { width: width * PAGE_COUNT, transform: [{ translateX: pager.offset }] },
-          ]}
-        >
+        <PagerTrack offset={pager.offset} style={[styles.track, { width: width * PAGE_COUNT }]}>
           {pages.map((page, index) => (
             <View
               key={page.key}
@@ -208,7 +204,7 @@ export function HomePage() {
               {page}
             </View>
           ))}
-        </Animated.View>
+        </PagerTrack>
       </View>
       <BottomBar
         items={items}

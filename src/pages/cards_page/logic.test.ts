@@ -10,6 +10,7 @@ import {
   initialOf,
   isShared,
   rowsAfter,
+  runsOf,
   type ListOrder,
   settlePage,
   shopName,
@@ -167,6 +168,17 @@ describe('paging', () => {
         filtered: new Array(filtered).fill(0),
       }),
     ).toBe(body);
+  });
+});
+
+describe('runsOf', () => {
+  it.each([
+    [[], []],
+    [[1, 2, 3], [[1, 2, 3]]],
+    [[1, 2, 3, 4], [[1, 2, 3, 4]]],
+    [[1, 2, 3, 4, 5, 6], [[1, 2, 3, 4], [5, 6]]],
+  ])('puts %j in runs of four: %j', (rows, runs) => {
+    expect(runsOf(rows, 4)).toEqual(runs);
   });
 });
 

@@ -98,6 +98,13 @@ export function _filteredCards(cards: RowMap[], searchQuery: string): RowMap[] {
   );
 }
 
+/** The rows in runs of `size`, in order; the last run may be shorter. */
+export function runsOf<T>(rows: readonly T[], size: number): T[][] {
+  const runs: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) runs.push(rows.slice(i, i + size));
+  return runs;
+}
+
 export { hasMoreAfter, rowsAfter, type ListOrder } from '../list_engine/logic';
 
 export { bodyOf, footerOf, type ListBody, type ListFooter as Footer } from '../list_engine/logic';
