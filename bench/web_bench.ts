@@ -348,6 +348,9 @@ interface Scroll {
   over50: number;
   over100: number;
   frames: number;
+  /** The median and the longest gap between two frames, ms. */
+  medianFrame: number;
+  worstFrame: number;
   /** Main-thread time over the scroll, ms: script, layout, style recalculation, all tasks. */
   script: number;
   layout: number;
@@ -522,6 +525,8 @@ async function scrollAll(
       over50: frames.filter((d) => d > 50).length,
       over100: frames.filter((d) => d > 100).length,
       frames: frames.length,
+      medianFrame: median(frames),
+      worstFrame: Math.max(0, ...frames),
     };
     return result;
   } finally {
@@ -681,6 +686,8 @@ async function main() {
               row[`frames_over_50_${rate}x`] = scroll.over50;
               row[`frames_over_100_${rate}x`] = scroll.over100;
               row[`scroll_frames_${rate}x`] = scroll.frames;
+              row[`scroll_median_frame_ms_${rate}x`] = scroll.medianFrame;
+              row[`scroll_worst_frame_ms_${rate}x`] = scroll.worstFrame;
               row[`scroll_script_ms_${rate}x`] = scroll.script;
               row[`scroll_layout_ms_${rate}x`] = scroll.layout;
               row[`scroll_style_ms_${rate}x`] = scroll.style;
