@@ -106,6 +106,10 @@ const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 // Refused before anything ran (PGRST003 on tables, the auth service's own shape on sign-ups).
 const isBusy = (res: Answer) => res.status === 503 && res.headers['retry-after'] !== undefined;
+// A refused client comes back after the time the server asked for, spread a little so that the
+// refused ones do not all come back at once.
+const backOff = (res: Answer) =>
+  pause(Number(res.headers['retry-after']) * 1000 * (0.5 + Math.random()));
 
 /** One request, timed and counted; undefined when no answer came. */
 async function send(
@@ -150,7 +154,7 @@ async function sendUntilServed(...args: Parameters<typeof send>): Promise<Answer
   for (;;) {
     const res = await send(...args);
     if (!res || !isBusy(res)) return res;
-    await pause(200 + Math.random() * 300);
+    await backOff(res);
   }
 }
 
@@ -380,7 +384,7 @@ async function clientLoop(
     }
     if (isBusy(res)) {
       // Refused before it ran: nothing happened, the client comes back after Retry-After.
-      await pause(200 + Math.random() * 300);
+      await backOff(res);
       continue;
     }
     if (res.status < 300) {

@@ -59,12 +59,14 @@ export interface ServerShare {
   connections: number;
 }
 
-// PGlite runs one operation at a time, so its line is short; Postgres runs as many as the pool
-// holds, and a longer line still drains within the wait limit.
+// PGlite runs one operation at a time, so its line is short; two are let in, so that the next
+// one already waits in the engine's thread and the engine never idles while the HTTP thread
+// hands it over. Postgres runs as many as the pool holds, and a longer line still drains within
+// the wait limit.
 export const POOL_SIZE = 20;
 const POSTGRES_LINE = 1000;
 const QUEUE_DEFAULTS = {
-  pglite: { concurrency: 1, maxWaiting: 100, maxWaitMs: 5000 },
+  pglite: { concurrency: 2, maxWaiting: 100, maxWaitMs: 5000 },
   postgres: { concurrency: POOL_SIZE, maxWaiting: POSTGRES_LINE, maxWaitMs: 5000 },
 };
 

@@ -104,6 +104,21 @@ describe.each([
     expect((await db.query('select count(*)::int as n from items')).rows).toEqual([{ n: 2 }]);
   });
 
+  it('keeps statements sent together at its start inside the transaction', async () => {
+    const err = await db
+      .transaction(async (tx) => {
+        await Promise.all([
+          tx.query(`insert into items (id, name) values (1, 'a')`),
+          tx.query(`insert into items (id, name) values (2, 'b')`),
+        ]);
+        throw new Error('undo both');
+      })
+      .catch((e) => e);
+    expect(err.message).toBe('undo both');
+    expect((await db.query('select count(*)::int as n from items')).rows).toEqual([{ n: 0 }]);
+    await expect(db.transaction(async () => 'no statements')).resolves.toBe('no statements');
+  });
+
   it('refuses statements on a transaction that has ended', async () => {
     let kept: Parameters<Parameters<PgliteDb['transaction']>[0]>[0] | undefined;
     await db.transaction(async (tx) => {

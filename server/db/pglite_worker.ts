@@ -19,12 +19,26 @@ let pg;
 const open = new Map();
 const ROLLBACK = Symbol('rollback');
 
-const on = (txId) => {
+// A transaction starts with its first statement, which saves a round trip per transaction.
+const starting = new Map();
+
+async function on(txId, first) {
   if (txId === undefined) return pg;
+  if (first) {
+    const began = begin(txId);
+    starting.set(txId, began);
+    try {
+      await began;
+    } finally {
+      starting.delete(txId);
+    }
+  } else if (starting.has(txId)) {
+    await starting.get(txId).catch(() => {});
+  }
   const t = open.get(txId);
   if (!t) throw new Error('The transaction has already ended');
   return t.tx;
-};
+}
 
 function begin(id) {
   return new Promise((began, refused) => {
@@ -44,6 +58,7 @@ function begin(id) {
 }
 
 async function end(id, commit) {
+  if (starting.has(id)) await starting.get(id).catch(() => {});
   const t = open.get(id);
   if (!t) throw new Error('The transaction has already ended');
   open.delete(id);
@@ -63,11 +78,11 @@ const ops = {
       extensions: { pgcrypto },
     });
   },
-  async query({ sql, params, tx }) {
-    return (await on(tx).query(sql, params)).rows;
+  async query({ sql, params, tx, first }) {
+    return (await (await on(tx, first)).query(sql, params)).rows;
   },
-  async exec({ sql, tx }) {
-    await on(tx).exec(sql);
+  async exec({ sql }) {
+    await pg.exec(sql);
   },
   pipeline: ({ statements }) =>
     pg.transaction(async (tx) => {
@@ -75,7 +90,6 @@ const ops = {
       for (const s of statements) out.push((await tx.query(s.sql, s.params)).rows);
       return out;
     }),
-  begin: ({ id }) => begin(id),
   end: ({ tx, commit }) => end(tx, commit),
   async dump() {
     return (await pg.dumpDataDir('none')).arrayBuffer();
@@ -131,6 +145,7 @@ export async function openPgliteWorker(opts: PgliteOptions = {}): Promise<Pglite
   });
   const pending = new Map<number, Pending>();
   let nextId = 0;
+  let nextTx = 0;
   let failed: Error | undefined;
   // An idle database never keeps the process alive, as PGlite in process does not.
   worker.unref();
@@ -160,10 +175,13 @@ export async function openPgliteWorker(opts: PgliteOptions = {}): Promise<Pglite
     });
   };
 
-  const on = (tx?: number): Queryable => ({
+  const on = (tx?: { id: number; begun: boolean; ended: boolean }): Queryable => ({
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      if (tx?.ended) throw new Error('The transaction has already ended');
+      const first = tx !== undefined && !tx.begun;
+      if (tx) tx.begun = true;
       try {
-        return { rows: await call<T[]>({ op: 'query', sql, params, tx }) };
+        return { rows: await call<T[]>({ op: 'query', sql, params, tx: tx?.id, first }) };
       } catch (err) {
         throw asBindError(err);
       }
@@ -183,18 +201,21 @@ export async function openPgliteWorker(opts: PgliteOptions = {}): Promise<Pglite
   return {
     kind: 'pglite',
     query: direct.query,
-    // PGlite's own transaction, held open in the worker while fn runs here: it commits when fn
-    // returns and rolls back when fn throws, fn's own error going to the caller.
+    // PGlite's own transaction, held open in the worker while fn runs here (from its first
+    // statement on): it commits when fn returns and rolls back when fn throws, fn's own error
+    // going to the caller.
     async transaction(fn) {
-      const tx = await call<number>({ op: 'begin' });
+      const tx = { id: ++nextTx, begun: false, ended: false };
       let result: Awaited<ReturnType<typeof fn>>;
       try {
         result = await fn(on(tx));
       } catch (err) {
-        await call({ op: 'end', tx, commit: false }).catch(() => {});
+        tx.ended = true;
+        if (tx.begun) await call({ op: 'end', tx: tx.id, commit: false }).catch(() => {});
         throw err;
       }
-      await call({ op: 'end', tx, commit: true });
+      tx.ended = true;
+      if (tx.begun) await call({ op: 'end', tx: tx.id, commit: true });
       return result;
     },
     async exec(sql) {
