@@ -213,6 +213,7 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
 
   const searchRow = (
     <View>
+      <View style={{ height: insets.top + HEADER_MAX }} />
       <SearchRow
         value={searchQuery}
         onChange={setSearchQuery}
@@ -249,12 +250,16 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
       style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
       testID="business-cards-page"
     >
-      <BusinessCardsHeader
-        title={t('business_cards_title')}
-        actions={actions}
-        scrollY={scrollY}
-        topInset={insets.top}
-      />
+      {/* Laid over the grid, so its shrinking moves nothing below it: the grid's own top
+          room stands for it. */}
+      <View style={styles.header}>
+        <BusinessCardsHeader
+          title={t('business_cards_title')}
+          actions={actions}
+          scrollY={scrollY}
+          topInset={insets.top}
+        />
+      </View>
       <VirtualizedList<GridItem[]>
         data={body === 'list' ? gridRows : []}
         getItem={(rows: GridItem[][], index: number) => rows[index]}
@@ -278,10 +283,12 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        // Only the rows near the screen are drawn, so hundreds of photos scroll smoothly.
+        // Only the rows near the screen are drawn, so hundreds of photos scroll smoothly; the
+        // window reaches four screens ahead, so a phone's whole first page is drawn before
+        // the scroll gets there.
         initialNumToRender={6}
         maxToRenderPerBatch={4}
-        windowSize={7}
+        windowSize={9}
         removeClippedSubviews={Platform.OS === 'android'}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
           // The header only follows the first points of scrolling: past them every event
@@ -308,6 +315,7 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   content: { flexGrow: 1, paddingTop: 4 },
   gridRow: { flexDirection: 'row', gap: GAP, paddingHorizontal: SIDE, marginBottom: GAP },
   cellSlot: { flex: 1 },
