@@ -12,10 +12,12 @@
 //   npx tsx bench/web_bench.ts before=<dir> after=<dir> [--rounds 3] [--json out.json]
 //                                [--no-scroll] [--screenshots <dir>]
 //                                [--scroll-only] [--rate 4] [--profile <dir>] [--trace <dir>]
+//                                [--control]
 //   --scroll-only: only the 500-card part; --rate: only that throttling; --profile: a CPU profile
 //   of each scroll (Chrome DevTools format) kept in <dir>, with the long frames' times beside it;
 //   --trace: a timeline trace of each scroll kept in <dir>, and the main thread's time over the
-//   scroll printed by kind of work (script, style, layout, paint, ...)
+//   scroll printed by kind of work (script, style, layout, paint, ...); --control: after each
+//   scroll, the same scroll over a static page of as many tiles and no script (control_*)
 //
 // A build exported here carries placeholders for the backend's address and key; they are replaced
 // as the files are served, so one export serves any run.
@@ -24,7 +26,14 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createTestUser, startTestServer, type TestServer } from '../server/testing';
 import { launchBrowser, osTempDir, ROOT } from '../e2e/harness';
-import { exportCurrent, median, scrollFrames, serveBuild, type Build } from './web_lib';
+import {
+  exportCurrent,
+  median,
+  scrollFrames,
+  serveBuild,
+  staticTilesPage,
+  type Build,
+} from './web_lib';
 
 const CARDS = 500;
 const PAGE = 50;
@@ -393,7 +402,9 @@ interface TraceEvent {
 /** Starts a timeline trace; the returned function ends it and gives its events. */
 async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
@@ -598,6 +609,29 @@ async function scrollAll(
   }
 }
 
+/** The same scroll over a page of as many tiles without any script: the machine's floor. */
+async function controlScroll(browser: Browser, rate: number) {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(staticTilesPage(CARDS));
+    const cdp = await throttle(context, page, rate);
+    // Drawn once before the scroll starts.
+    await page.evaluate(
+      () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))),
+    );
+    const frames = await scrollFrames(
+      page,
+      `() => document.getElementById('list')`,
+      SCROLL_PX_PER_S,
+    );
+    await cdp.detach();
+    return { over100: frames.filter((d) => d > 100).length, frames: frames.length };
+  } finally {
+    await context.close();
+  }
+}
+
 /** The auth screen and the card list of a build, to see that its icons and texts are drawn. */
 async function screenshots(
   browser: Browser,
@@ -644,6 +678,7 @@ function parseArgs(argv: string[]) {
   let skipOffline = false;
   let screenshots: string | null = null;
   let scrollOnly = false;
+  let control = false;
   let rates: readonly number[] = THROTTLES;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -657,6 +692,7 @@ function parseArgs(argv: string[]) {
     else if (a === '--rate') rates = [Number(argv[++i])];
     else if (a === '--profile') profileDir = resolve(argv[++i]);
     else if (a === '--trace') traceDir = resolve(argv[++i]);
+    else if (a === '--control') control = true;
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });
@@ -671,6 +707,7 @@ function parseArgs(argv: string[]) {
     skipOffline,
     screenshots,
     scrollOnly,
+    control,
     rates,
   };
 }
@@ -755,6 +792,11 @@ async function main() {
               row[`scroll_layout_ms_${rate}x`] = scroll.layout;
               row[`scroll_style_ms_${rate}x`] = scroll.style;
               row[`scroll_task_ms_${rate}x`] = scroll.task;
+              if (args.control) {
+                const control = await controlScroll(browser, rate);
+                row[`control_frames_over_100_${rate}x`] = control.over100;
+                row[`control_scroll_frames_${rate}x`] = control.frames;
+              }
             } catch (error) {
               // One stuck list costs this round its scroll figures, not the whole run.
               process.stdout.write(
