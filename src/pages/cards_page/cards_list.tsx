@@ -167,7 +167,16 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   const footer = footerOf({ ...state, searchQuery });
   const userId = currentUserId();
 
-  const runs = useMemo(() => runsOf(filtered, ROWS_PER_ITEM), [filtered]);
+  // Runs whose rows did not change stay the same arrays, so their cells are not drawn again.
+  const [grouped, setGrouped] = useState(() => ({
+    of: filtered,
+    runs: runsOf(filtered, ROWS_PER_ITEM),
+  }));
+  let runs = grouped.runs;
+  if (grouped.of !== filtered) {
+    runs = runsOf(filtered, ROWS_PER_ITEM, grouped.runs);
+    setGrouped({ of: filtered, runs });
+  }
   const renderItem = useCallback(
     (item: RowMap[]) => (
       <CardRun rows={item} userId={userId} t={t} colors={tileColors} onPress={openCard} />
