@@ -29,16 +29,12 @@ import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
 import { RootStack } from './root_stack';
+import { runStartup as runSteps, type StartupResult, type StartupStep } from './startup_steps';
 import { loadIconFont, PAPER_SETTINGS } from './ui/app_icon';
 import { StartupError } from './ui/startup_error';
 import { useMounted } from './ui/use_mounted';
 
 export const THEME_TRANSITION_MS = 200;
-
-export interface StartupStep {
-  name: string;
-  run: () => Promise<unknown>;
-}
 
 // Browsers offer WebCrypto only to secure pages (https, or localhost); opened over plain http on
 // a network address, the secure store and the cache cipher cannot work.
@@ -55,7 +51,13 @@ export function missingWebCrypto(
   return new Error(INSECURE_PAGE_MESSAGE);
 }
 
-/** Start-up, strictly one step after the other; the root is shown only after the last one. */
+export type { StartupResult, StartupStep };
+
+/**
+ * Start-up; the root is shown only after the last step. The client, the cache key, the language
+ * and the theme need nothing from each other, so they are prepared at the same time: each waits
+ * mostly on the secure store or the preferences.
+ */
 export const startupSteps: readonly StartupStep[] = [
   {
     name: 'WebCrypto',
@@ -79,10 +81,11 @@ export const startupSteps: readonly StartupStep[] = [
       }
     },
   },
-  { name: 'EncryptionService.init', run: () => EncryptionService.init() },
-  { name: 'TranslationService.init', run: () => TranslationService.init() },
-  { name: 'ThemeService.init', run: () => ThemeService.init() },
-  // After the key: a restored session opens on its cached rows, with no spinner frame first.
+  { name: 'EncryptionService.init', run: () => EncryptionService.init(), withPrevious: true },
+  { name: 'TranslationService.init', run: () => TranslationService.init(), withPrevious: true },
+  { name: 'ThemeService.init', run: () => ThemeService.init(), withPrevious: true },
+  // After the client and the key: a restored session opens on its cached rows, with no spinner
+  // frame first.
   { name: 'readCachedFirstPages', run: () => readCachedFirstPages() },
 ];
 
@@ -96,22 +99,12 @@ export async function readCachedFirstPages(): Promise<void> {
   await app.readCachedFirstPages();
 }
 
-export type StartupResult = { ok: true } | { ok: false; step: number; error: unknown };
-
 /** Runs the start-up steps from `from` on; stops at the first that fails. */
-export async function runStartup(
+export function runStartup(
   from = 0,
   steps: readonly StartupStep[] = startupSteps,
 ): Promise<StartupResult> {
-  for (let step = from; step < steps.length; step++) {
-    try {
-      await steps[step].run();
-    } catch (error) {
-      console.debug(`ERRORE avvio ${steps[step].name}: ${errorText(error)}`);
-      return { ok: false, step, error };
-    }
-  }
-  return { ok: true };
+  return runSteps(from, steps);
 }
 
 type StartupState =
