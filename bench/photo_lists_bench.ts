@@ -8,7 +8,7 @@
 //     (after a garbage collection) once the grid's first page, and then all its pages (load-more
 //     pressed until the end), have been scrolled to the end;
 //   - card detail: a tile pressed as soon as the list shows -> the detail page drawn, and its
-//     barcode drawn.
+//     barcode drawn; the same once the start has settled (no long task for 2 s).
 // Builds run in alternating rounds; the medians and the median of the per-round ratios print.
 //
 //   npx tsx bench/photo_lists_bench.ts before=<dir> after=<dir> [--rounds 5] [--rate 4]
@@ -549,41 +549,51 @@ async function measure(
   await throttled(context, page, rate, async () => {
     await page.goto(url);
     await firstTile(page);
-    const open = await profiled(context, page, 'card_detail', () =>
-      page.evaluate(
-        (timeout) =>
-          new Promise<{ page: number; barcode: number }>((ok, fail) => {
-            const tile = document.querySelector(
-              '[data-testid^="card-tile-"]',
-            ) as HTMLElement | null;
-            if (!tile) return fail(new Error('no card tile'));
-            const start = performance.now();
-            const shown = { page: NaN, barcode: NaN };
-            tile.click();
-            // The time the frame's callbacks run: its own timestamp may lie before the press
-            // when the press's work ran long.
-            const frame = () => {
-              const now = performance.now();
-              if (
-                Number.isNaN(shown.page) &&
-                document.querySelector('[data-testid="card-detail-page"]')
-              )
-                shown.page = now - start;
-              if (document.querySelector('[data-testid="barcode"]')) {
-                shown.barcode = now - start;
-                ok(shown);
-              } else if (now - start > timeout) ok(shown);
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          }),
-        TIMEOUT,
-      ),
-    );
+    const open = await profiled(context, page, 'card_detail', () => pressFirstTile(page));
     row.card_detail_first_open = open.page;
     row.card_detail_barcode = open.barcode;
+    // The same once the start has settled (its chunks fetched): the card of a later visit.
+    await page.goto(url);
+    await firstTile(page);
+    await quiet(page, 2000);
+    const settled = await profiled(context, page, 'card_detail_settled', () =>
+      pressFirstTile(page),
+    );
+    row.card_detail_settled_open = settled.page;
+    row.card_detail_settled_barcode = settled.barcode;
   });
   return row;
+}
+
+/** Presses the first card tile: the times to the detail page drawn and to its barcode drawn. */
+function pressFirstTile(page: Page) {
+  return page.evaluate(
+    (timeout) =>
+      new Promise<{ page: number; barcode: number }>((ok, fail) => {
+        const tile = document.querySelector('[data-testid^="card-tile-"]') as HTMLElement | null;
+        if (!tile) return fail(new Error('no card tile'));
+        const start = performance.now();
+        const shown = { page: NaN, barcode: NaN };
+        tile.click();
+        // The time the frame's callbacks run: its own timestamp may lie before the press
+        // when the press's work ran long.
+        const frame = () => {
+          const now = performance.now();
+          if (
+            Number.isNaN(shown.page) &&
+            document.querySelector('[data-testid="card-detail-page"]')
+          )
+            shown.page = now - start;
+          if (document.querySelector('[data-testid="barcode"]')) {
+            shown.barcode = now - start;
+            ok(shown);
+          } else if (now - start > timeout) ok(shown);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    TIMEOUT,
+  );
 }
 
 /** Every list visited and scrolled once, so caches and thumbnails exist before the rounds. */
