@@ -46,6 +46,8 @@ module.exports = defineConfig([
       'ios/*',
       'e2e/screenshots/*',
       'public/ocr/*',
+      // Generated and minified by npm run bwip.
+      'src/ui/bwip_subset.js',
     ],
   },
   {

@@ -25,12 +25,23 @@ const UNUSED_CLIENT_PARTS = new Set([
   '@supabase/functions-js',
 ]);
 const CLIENT_PARTS_STUB = path.join(__dirname, 'src', 'config', 'unused_client_parts.ts');
+// In the browser, StyleSheet.create compiles styles when they are first drawn, not at module load.
+const EAGER_STYLE_SHEET = require.resolve('react-native-web/dist/exports/StyleSheet/index.js');
+const LAZY_STYLE_SHEET = path.join(__dirname, 'src', 'web', 'lazy_style_sheet.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SUBSET };
   if (UNUSED_CLIENT_PARTS.has(moduleName))
     return { type: 'sourceFile', filePath: CLIENT_PARTS_STUB };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolved.type === 'sourceFile' &&
+    resolved.filePath === EAGER_STYLE_SHEET &&
+    context.originModulePath !== LAZY_STYLE_SHEET
+  ) {
+    return { type: 'sourceFile', filePath: LAZY_STYLE_SHEET };
+  }
+  return resolved;
 };
 
 module.exports = config;

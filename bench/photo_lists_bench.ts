@@ -8,12 +8,14 @@
 //     (after a garbage collection) once the grid's first page, and then all its pages (load-more
 //     pressed until the end), have been scrolled to the end;
 //   - card detail: a tile pressed as soon as the list shows -> the detail page drawn, and its
-//     barcode drawn.
+//     barcode drawn; the same once the start has settled (no long task for 2 s).
 // Builds run in alternating rounds; the medians and the median of the per-round ratios print.
 //
 //   npx tsx bench/photo_lists_bench.ts before=<dir> after=<dir> [--rounds 5] [--rate 4]
 //     [--profile <dir>]   keeps a CPU profile of each step there and prints where the time went
+//     [--trace <dir>]     keeps a Chromium trace of each scroll there and prints its long frames
 //     [--heap-only]       only the heap with the whole business-card grid loaded
+//     [--no-heap]         no heap figures
 //     [--detail-only]     only the card detail's first open
 //     [--lists contacts]  only these lists (contacts, bcards; comma-separated), no card detail
 // (exports made by `npx tsx bench/web_bench.ts --export <dir>`; none given: the current tree)
@@ -305,6 +307,7 @@ function summarise(profile: CpuProfile, top = 25): string {
 
 let profileDir: string | null = null;
 let heapOnly = false;
+let noHeap = false;
 let detailOnly = false;
 let onlyLists: string[] | null = null;
 
@@ -329,6 +332,84 @@ async function profiled<T>(
     const file = join(profileDir, `${name}.cpuprofile`);
     writeFileSync(file, JSON.stringify(profile));
     process.stdout.write(`\n${name} (${file}):\n${summarise(profile)}`);
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/**
+ * The frames over 100 ms of a trace (gaps between animation-frame callbacks on the page's main
+ * thread) and what ran in each: main-thread events by total time, scripts by function.
+ */
+function longFrames(events: TraceEvent[], overMs = 100): string {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return 'no renderer main thread in the trace\n';
+  const onMain = events.filter(
+    (e) => e.tid === main.tid && e.pid === main.pid && e.ph === 'X' && e.dur != null,
+  );
+  const frames = onMain.filter((e) => e.name === 'FireAnimationFrame').sort((a, b) => a.ts - b.ts);
+  const out: string[] = [`${frames.length} animation frames`];
+  for (let i = 1; i < frames.length; i++) {
+    const from = frames[i - 1].ts + (frames[i - 1].dur ?? 0);
+    const to = frames[i].ts;
+    if ((to - frames[i - 1].ts) / 1000 <= overMs) continue;
+    const byName = new Map<string, number>();
+    const byFunction = new Map<string, number>();
+    for (const e of onMain) {
+      const overlap = Math.min(e.ts + e.dur!, to) - Math.max(e.ts, from);
+      if (overlap <= 0) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + overlap / 1000);
+      const fn = e.args?.data?.functionName;
+      if (e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'EventDispatch') {
+        const d = e.args?.data;
+        const key = `${e.name} ${fn || '(anonymous)'} ${(d?.url ?? '').split('/').pop()}:${d?.lineNumber ?? ''}`;
+        byFunction.set(key, (byFunction.get(key) ?? 0) + overlap / 1000);
+      }
+    }
+    const top = (m: Map<string, number>, n: number) =>
+      [...m.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([k, v]) => `    ${v.toFixed(1).padStart(7)} ms  ${k}`)
+        .join('\n');
+    out.push(
+      `frame ${i}: ${((to - frames[i - 1].ts) / 1000).toFixed(0)} ms after the previous one\n` +
+        `  events:\n${top(byName, 14)}\n  calls:\n${top(byFunction, 8)}`,
+    );
+  }
+  return `${out.join('\n')}\n`;
+}
+
+let traceDir: string | null = null;
+
+/** Runs `run` under a Chromium trace when --trace is given; saves it and prints its long frames. */
+async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (!traceDir || !browser) return run();
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-v8.cpu_profiler',
+    ],
+  });
+  try {
+    return await run();
+  } finally {
+    const buffer = await browser.stopTracing();
+    mkdirSync(traceDir, { recursive: true });
+    const file = join(traceDir, `${name}.json`);
+    writeFileSync(file, buffer);
+    const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+    process.stdout.write(`\n${name} trace (${file}):\n${longFrames(traceEvents)}`);
   }
 }
 
@@ -446,11 +527,17 @@ async function measure(
         row[`${list.name}_tab_worst_frame${suffix}`] = tab.worstFrame;
         if (offline) return;
         await quiet(page, 1000);
-        const frames = await listScrollFrames(page, list.page);
+        const rowsDrawn = () =>
+          page.evaluate((sel) => document.querySelectorAll(`[data-testid^="${sel}"]`).length, list.row);
+        const drawnBefore = await rowsDrawn();
+        const frames = await traced(page, `${list.name}_scroll`, () =>
+          profiled(context, page, `${list.name}_scroll`, () => listScrollFrames(page, list.page)),
+        );
+        if (traceDir) process.stdout.write(`rows drawn: ${drawnBefore} before the scroll, ${await rowsDrawn()} after\n`);
         row[`${list.name}_scroll_frames`] = frames.length;
         row[`${list.name}_frames_over_100`] = frames.filter((d) => d > 100).length;
         row[`${list.name}_worst_frame`] = Math.max(0, ...frames);
-        if (list.name === 'bcards') {
+        if (list.name === 'bcards' && !noHeap) {
           row.bcards_heap_mb_after_scroll = await heapMb(context, page);
           row.bcards_heap_mb_all_500 = await heapAfterWholeGrid(context, page);
         }
@@ -462,41 +549,51 @@ async function measure(
   await throttled(context, page, rate, async () => {
     await page.goto(url);
     await firstTile(page);
-    const open = await profiled(context, page, 'card_detail', () =>
-      page.evaluate(
-        (timeout) =>
-          new Promise<{ page: number; barcode: number }>((ok, fail) => {
-            const tile = document.querySelector(
-              '[data-testid^="card-tile-"]',
-            ) as HTMLElement | null;
-            if (!tile) return fail(new Error('no card tile'));
-            const start = performance.now();
-            const shown = { page: NaN, barcode: NaN };
-            tile.click();
-            // The time the frame's callbacks run: its own timestamp may lie before the press
-            // when the press's work ran long.
-            const frame = () => {
-              const now = performance.now();
-              if (
-                Number.isNaN(shown.page) &&
-                document.querySelector('[data-testid="card-detail-page"]')
-              )
-                shown.page = now - start;
-              if (document.querySelector('[data-testid="barcode"]')) {
-                shown.barcode = now - start;
-                ok(shown);
-              } else if (now - start > timeout) ok(shown);
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          }),
-        TIMEOUT,
-      ),
-    );
+    const open = await profiled(context, page, 'card_detail', () => pressFirstTile(page));
     row.card_detail_first_open = open.page;
     row.card_detail_barcode = open.barcode;
+    // The same once the start has settled (its chunks fetched): the card of a later visit.
+    await page.goto(url);
+    await firstTile(page);
+    await quiet(page, 2000);
+    const settled = await profiled(context, page, 'card_detail_settled', () =>
+      pressFirstTile(page),
+    );
+    row.card_detail_settled_open = settled.page;
+    row.card_detail_settled_barcode = settled.barcode;
   });
   return row;
+}
+
+/** Presses the first card tile: the times to the detail page drawn and to its barcode drawn. */
+function pressFirstTile(page: Page) {
+  return page.evaluate(
+    (timeout) =>
+      new Promise<{ page: number; barcode: number }>((ok, fail) => {
+        const tile = document.querySelector('[data-testid^="card-tile-"]') as HTMLElement | null;
+        if (!tile) return fail(new Error('no card tile'));
+        const start = performance.now();
+        const shown = { page: NaN, barcode: NaN };
+        tile.click();
+        // The time the frame's callbacks run: its own timestamp may lie before the press
+        // when the press's work ran long.
+        const frame = () => {
+          const now = performance.now();
+          if (
+            Number.isNaN(shown.page) &&
+            document.querySelector('[data-testid="card-detail-page"]')
+          )
+            shown.page = now - start;
+          if (document.querySelector('[data-testid="barcode"]')) {
+            shown.barcode = now - start;
+            ok(shown);
+          } else if (now - start > timeout) ok(shown);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    TIMEOUT,
+  );
 }
 
 /** Every list visited and scrolled once, so caches and thumbnails exist before the rounds. */
@@ -518,7 +615,9 @@ function parseArgs(argv: string[]) {
     if (a === '--rounds') rounds = Number(argv[++i]);
     else if (a === '--rate') rate = Number(argv[++i]);
     else if (a === '--profile') profileDir = resolve(argv[++i]);
+    else if (a === '--trace') traceDir = resolve(argv[++i]);
     else if (a === '--heap-only') heapOnly = true;
+    else if (a === '--no-heap') noHeap = true;
     else if (a === '--detail-only') detailOnly = true;
     else if (a === '--lists') onlyLists = argv[++i].split(',');
     else if (a.includes('=')) {

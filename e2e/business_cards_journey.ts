@@ -166,7 +166,6 @@ async function openedLinks(page: Page): Promise<string[]> {
 export const businessCardJourneys: Journey[] = [
   {
     name: 'business cards: gallery and camera cards, grid, search, launchers, sharing, delete',
-    required: false,
     async run(ctx) {
       const it = ctx.lang('it');
       const dir = tempDir('business-cards-');
@@ -358,7 +357,6 @@ export const businessCardJourneys: Journey[] = [
   },
   {
     name: 'business cards: a card photo fills the empty fields in the browser, a typed name stays',
-    required: false,
     async run(ctx) {
       const it = ctx.lang('it');
       const sample = CARD_SAMPLES[0];

@@ -1,15 +1,24 @@
-// Loyalty cards as a new user meets them, in a browser whose camera films a barcode: a shop and
-// a typed card, a scanned card with a gallery photo, one with a camera photo; each opened, then
-// edited, shared and deleted; and a card whose save lands after its sheet was dismissed.
+// Loyalty cards as a user meets them, in a browser whose camera films a barcode: a shop and a
+// typed card, a scanned card with a gallery photo, one with a camera photo; each opened, then
+// edited, shared and deleted; and a card whose save lands after its sheet was dismissed. Each
+// journey has its own user, browser and camera.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import WebSocket from 'ws';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { jpegSize, makeBarcodeVideo } from './fake_camera';
-import { latestCode, launchBrowser, ROOT, screenshot, tempDir } from './harness';
+import {
+  latestCode,
+  launchBrowser,
+  newAccount,
+  ROOT,
+  screenshot,
+  signInThroughUi,
+  tempDir,
+} from './harness';
 import type { Journey, JourneyContext } from './journeys';
 
 const TIMEOUT = 20_000;
@@ -21,24 +30,81 @@ const SCANNED_2D = [
   { value: 'Tessera 2026 #4711', bcid: 'azteccode', type: 'AZTEC', format: 'Aztec' },
 ];
 
-interface CardsState {
-  browser: Browser;
+interface CameraTab {
   page: Page;
-  email: string;
-  password: string;
+  /** The picture the camera films, for the gallery. */
   image: string;
   /** Where the camera's video lives: rewritten to film another code. */
   dir: string;
-  shopName: string;
-  /** Requests the app made to any host but its own site and backend. */
-  outside: string[];
 }
 
-let state: CardsState | null = null;
+/**
+ * A browser of its own whose camera films `filmed` (an EAN-13 unless told), with one tab. After
+ * `run`, no request may have left for any host but the app's own site and backend: the decoder's
+ * WebAssembly and the crop worker come from the app's own build.
+ */
+async function withCameraTab(
+  ctx: JourneyContext,
+  filmed: { value: string; bcid?: string },
+  run: (tab: CameraTab) => Promise<void>,
+) {
+  const dir = tempDir('cards-');
+  const { video, image } = await makeBarcodeVideo(dir, filmed.value, filmed.bcid);
+  const browser = await launchBrowser([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 880 },
+      deviceScaleFactor: 2,
+    });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    const outside: string[] = [];
+    const own = [ctx.appUrl, ctx.server!.url];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!/^(data|blob):/.test(url) && !own.some((o) => url.startsWith(o))) outside.push(url);
+    });
+    await run({ page, image, dir });
+    if (outside.length > 0) throw new Error(`requests left the app: ${outside.join(', ')}`);
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
 
-function must(): CardsState {
-  if (!state) throw new Error('the card journeys need their browser first');
-  return state;
+interface Account {
+  email: string;
+  password: string;
+}
+
+/** A user with a shop of their own and `cards` in it, signed in on the tab. */
+async function signedInWithShop(
+  ctx: JourneyContext,
+  page: Page,
+  tag: string,
+  cards: { barcode_value: string; barcode_type: string }[] = [],
+): Promise<Account & { shopName: string }> {
+  const account = await newAccount(ctx, tag);
+  const shopName = `Bottega ${Date.now() % 100000}`;
+  const shop = await account.client
+    .from('shops')
+    .insert({ name: shopName, is_custom: true, created_by: account.userId })
+    .select('id')
+    .single();
+  if (shop.error) throw shop.error;
+  // One at a time, so created_at keeps their order.
+  for (const card of cards) {
+    const { error } = await account.client
+      .from('loyalty_cards')
+      .insert({ ...card, owner_id: account.userId, shop_id: shop.data.id });
+    if (error) throw error;
+  }
+  await account.client.auth.signOut();
+  await signInThroughUi({ ...ctx, page }, account.email, account.password);
+  return { email: account.email, password: account.password, shopName };
 }
 
 async function byTestId(page: Page, id: string) {
@@ -71,10 +137,7 @@ function client(ctx: JourneyContext) {
 }
 
 /** The user's cards as the backend holds them, newest first. */
-async function storedCards(
-  ctx: JourneyContext,
-  { email, password }: { email: string; password: string } = must(),
-) {
+async function storedCards(ctx: JourneyContext, { email, password }: Account) {
   const db = client(ctx);
   const signIn = await db.auth.signInWithPassword({ email, password });
   if (signIn.error) throw signIn.error;
@@ -162,151 +225,126 @@ async function newShopForm(ctx: JourneyContext, page: Page, shopName: string) {
   await byTestId(page, 'card-form-sheet');
 }
 
+/** The EAN-13 camera film: twelve digits, the check digit drawn by the encoder. */
+const FILM_SCANNED = { value: SCANNED.slice(0, 12) };
+
 export const cardJourneys: Journey[] = [
   {
     name: 'cards: a new user with a filmed barcode creates a shop and adds a typed card',
-    required: false,
     async run(ctx) {
       const it = ctx.lang('it');
-      const dir = tempDir('cards-');
-      const { video, image } = await makeBarcodeVideo(dir, SCANNED.slice(0, 12));
-      const browser = await launchBrowser([
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ]);
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 880 },
-        deviceScaleFactor: 2,
-      });
-      await context.grantPermissions(['camera']);
-      const page = await context.newPage();
-      const email = `e2e.cards.${Date.now()}@example.com`;
-      const password = 'Kavlo2026cards';
-      const outside: string[] = [];
-      const own = [ctx.appUrl, ctx.server!.url];
-      page.on('request', (request) => {
-        const url = request.url();
-        if (!/^(data|blob):/.test(url) && !own.some((o) => url.startsWith(o))) outside.push(url);
-      });
-      state = {
-        browser,
-        page,
-        email,
-        password,
-        image,
-        dir,
-        shopName: `Bottega ${Date.now() % 100000}`,
-        outside,
-      };
+      await withCameraTab(ctx, FILM_SCANNED, async ({ page }) => {
+        const account = {
+          email: `e2e.cards.${Date.now()}@example.com`,
+          password: 'Kavlo2026cards',
+        };
+        const shopName = `Bottega ${Date.now() % 100000}`;
+        await register(ctx, page, account.email, account.password);
 
-      await register(ctx, page, email, password);
-
-      // A new shop, named with spaces around it, then the card form for it.
-      await newShopForm(ctx, page, `  ${state.shopName}  `);
-      await visible(page, `${it.label_shop}: ${state.shopName}`);
-      await screenshot(page, 'cards-form-empty');
-      await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill(TYPED);
-      await addFromForm(ctx, page);
-      await visible(page, state.shopName);
-      const [card] = await storedCards(ctx);
-      if (card?.barcode_value !== TYPED || card.barcode_type !== 'EAN_13') {
-        throw new Error(`typed card stored as ${JSON.stringify(card)}`);
-      }
+        // A new shop, named with spaces around it, then the card form for it.
+        await newShopForm(ctx, page, `  ${shopName}  `);
+        await visible(page, `${it.label_shop}: ${shopName}`);
+        await screenshot(page, 'cards-form-empty');
+        await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill(TYPED);
+        await addFromForm(ctx, page);
+        await visible(page, shopName);
+        const [card] = await storedCards(ctx, account);
+        if (card?.barcode_value !== TYPED || card.barcode_type !== 'EAN_13') {
+          throw new Error(`typed card stored as ${JSON.stringify(card)}`);
+        }
+      });
     },
   },
   {
     name: 'cards: scanning fills the barcode, and a gallery photo goes with it',
-    required: false,
     async run(ctx) {
-      const { page, shopName, image } = must();
-      await addCardFor(page, shopName);
-      await tap(page, 'card-form-scan');
-      await byTestId(page, 'barcode-scanner-page');
-      await page
-        .getByTestId('card-form-barcode')
-        .first()
-        .waitFor({ state: 'visible', timeout: TIMEOUT });
-      await page.waitForFunction(
-        (expected) =>
-          Array.from(document.querySelectorAll('input')).some((i) => i.value === expected),
-        SCANNED,
-        { timeout: TIMEOUT },
-      );
-      await screenshot(page, 'cards-form-scanned');
-      const chooser = page.waitForEvent('filechooser', { timeout: TIMEOUT });
-      await tap(page, 'photo-front-gallery');
-      await (await chooser).setFiles(image);
-      await byTestId(page, 'photo-front-image');
-      await addFromForm(ctx, page);
-      const [card] = await storedCards(ctx);
-      if (
-        card?.barcode_value !== SCANNED ||
-        card.barcode_type !== 'EAN_13' ||
-        !card.photo_front_base64
-      ) {
-        throw new Error(
-          `scanned card stored as ${JSON.stringify({ ...card, photo_front_base64: !!card?.photo_front_base64 })}`,
+      await withCameraTab(ctx, FILM_SCANNED, async ({ page, image }) => {
+        const account = await signedInWithShop(ctx, page, 'scan');
+        await addCardFor(page, account.shopName);
+        await tap(page, 'card-form-scan');
+        await byTestId(page, 'barcode-scanner-page');
+        await page
+          .getByTestId('card-form-barcode')
+          .first()
+          .waitFor({ state: 'visible', timeout: TIMEOUT });
+        await page.waitForFunction(
+          (expected) =>
+            Array.from(document.querySelectorAll('input')).some((i) => i.value === expected),
+          SCANNED,
+          { timeout: TIMEOUT },
         );
-      }
+        await screenshot(page, 'cards-form-scanned');
+        const chooser = page.waitForEvent('filechooser', { timeout: TIMEOUT });
+        await tap(page, 'photo-front-gallery');
+        await (await chooser).setFiles(image);
+        await byTestId(page, 'photo-front-image');
+        await addFromForm(ctx, page);
+        const [card] = await storedCards(ctx, account);
+        if (
+          card?.barcode_value !== SCANNED ||
+          card.barcode_type !== 'EAN_13' ||
+          !card.photo_front_base64
+        ) {
+          throw new Error(
+            `scanned card stored as ${JSON.stringify({ ...card, photo_front_base64: !!card?.photo_front_base64 })}`,
+          );
+        }
+      });
     },
   },
   {
     name: 'cards: the card camera returns an 800-wide JPEG',
-    required: false,
     async run(ctx) {
-      const { page, shopName } = must();
       const it = ctx.lang('it');
-      await addCardFor(page, shopName);
-      await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill('TESSERA-42');
-      await tap(page, 'photo-back');
-      await byTestId(page, 'camera-capture-page');
-      await byTestId(page, 'camera-shutter');
-      await screenshot(page, 'cards-camera');
-      await tap(page, 'camera-shutter');
-      await gone(page, 'camera-capture-page');
-      await byTestId(page, 'photo-back-image');
-      await addFromForm(ctx, page);
-      const [card] = await storedCards(ctx);
-      if (!card?.photo_back_base64) throw new Error('the camera photo was not stored');
-      const size = jpegSize(Buffer.from(card.photo_back_base64, 'base64'));
-      if (size.width !== 800) throw new Error(`the camera photo is ${size.width} wide`);
-      // The decoder's WebAssembly and the crop worker came from the app's own build.
-      if (must().outside.length > 0) {
-        throw new Error(`requests left the app: ${must().outside.join(', ')}`);
-      }
+      await withCameraTab(ctx, FILM_SCANNED, async ({ page }) => {
+        const account = await signedInWithShop(ctx, page, 'camera');
+        await addCardFor(page, account.shopName);
+        await page.getByLabel(it.label_barcode_code, { exact: true }).first().fill('TESSERA-42');
+        await tap(page, 'photo-back');
+        await byTestId(page, 'camera-capture-page');
+        await byTestId(page, 'camera-shutter');
+        await screenshot(page, 'cards-camera');
+        await tap(page, 'camera-shutter');
+        await gone(page, 'camera-capture-page');
+        await byTestId(page, 'photo-back-image');
+        await addFromForm(ctx, page);
+        const [card] = await storedCards(ctx, account);
+        if (!card?.photo_back_base64) throw new Error('the camera photo was not stored');
+        const size = jpegSize(Buffer.from(card.photo_back_base64, 'base64'));
+        if (size.width !== 800) throw new Error(`the camera photo is ${size.width} wide`);
+      });
     },
   },
   {
     name: 'cards: scanned PDF417 and Aztec cards keep their format',
-    required: false,
     async run(ctx) {
-      const { page, shopName, dir } = must();
-      for (const code of SCANNED_2D) {
-        // The camera reopens its video file for every scanner page.
-        await makeBarcodeVideo(dir, code.value, code.bcid);
-        await addCardFor(page, shopName);
-        await tap(page, 'card-form-scan');
-        await byTestId(page, 'barcode-scanner-page');
-        await page.waitForFunction(
-          (expected) =>
-            Array.from(document.querySelectorAll('input')).some((i) => i.value === expected),
-          code.value,
-          { timeout: TIMEOUT },
-        );
-        await addFromForm(ctx, page);
-        const [card] = await storedCards(ctx);
-        if (card?.barcode_value !== code.value || card.barcode_type !== code.type) {
-          throw new Error(`scanned ${code.format} stored as ${JSON.stringify(card)}`);
+      const [first] = SCANNED_2D;
+      await withCameraTab(ctx, { value: first.value, bcid: first.bcid }, async ({ page, dir }) => {
+        const account = await signedInWithShop(ctx, page, 'scan2d');
+        for (const code of SCANNED_2D) {
+          // The camera reopens its video file for every scanner page.
+          await makeBarcodeVideo(dir, code.value, code.bcid);
+          await addCardFor(page, account.shopName);
+          await tap(page, 'card-form-scan');
+          await byTestId(page, 'barcode-scanner-page');
+          await page.waitForFunction(
+            (expected) =>
+              Array.from(document.querySelectorAll('input')).some((i) => i.value === expected),
+            code.value,
+            { timeout: TIMEOUT },
+          );
+          await addFromForm(ctx, page);
+          const [card] = await storedCards(ctx, account);
+          if (card?.barcode_value !== code.value || card.barcode_type !== code.type) {
+            throw new Error(`scanned ${code.format} stored as ${JSON.stringify(card)}`);
+          }
         }
-      }
+      });
     },
   },
   {
     name: 'cards: each card opens with its symbology, large enough to scan',
-    required: false,
     async run(ctx) {
-      const { page } = must();
       const expected: Record<string, { format: string; text: string }> = {
         [TYPED]: { format: 'EAN13', text: TYPED },
         [SCANNED]: { format: 'EAN13', text: SCANNED },
@@ -315,38 +353,49 @@ export const cardJourneys: Journey[] = [
           SCANNED_2D.map((c) => [c.value, { format: c.format, text: c.value }]),
         ),
       };
-      for (const card of await storedCards(ctx)) {
-        await tap(page, `card-tile-${card.id}`);
-        await byTestId(page, 'card-detail-page');
-        await byTestId(page, 'barcode');
-        const read = await readScreenBarcode(page);
-        await screenshot(page, `cards-detail-${card.barcode_value}`);
-        if (JSON.stringify(read) !== JSON.stringify([expected[card.barcode_value]])) {
-          throw new Error(`${card.barcode_value} reads back as ${JSON.stringify(read)}`);
+      await withCameraTab(ctx, FILM_SCANNED, async ({ page }) => {
+        // The cards the journeys above make through the screens, as they are stored.
+        const account = await signedInWithShop(ctx, page, 'symbology', [
+          { barcode_value: TYPED, barcode_type: 'EAN_13' },
+          { barcode_value: SCANNED, barcode_type: 'EAN_13' },
+          { barcode_value: 'TESSERA-42', barcode_type: 'CODE_128' },
+          ...SCANNED_2D.map((c) => ({ barcode_value: c.value, barcode_type: c.type })),
+        ]);
+        const cards = await storedCards(ctx, account);
+        if (cards.length !== Object.keys(expected).length) {
+          throw new Error(`the user holds ${cards.length} cards`);
         }
-        await tap(page, 'card-detail-close');
-        await gone(page, 'card-detail-page');
-      }
+        for (const card of cards) {
+          await tap(page, `card-tile-${card.id}`);
+          await byTestId(page, 'card-detail-page');
+          await byTestId(page, 'barcode');
+          const read = await readScreenBarcode(page);
+          await screenshot(page, `cards-detail-${card.barcode_value}`);
+          if (JSON.stringify(read) !== JSON.stringify([expected[card.barcode_value]])) {
+            throw new Error(`${card.barcode_value} reads back as ${JSON.stringify(read)}`);
+          }
+          await tap(page, 'card-detail-close');
+          await gone(page, 'card-detail-page');
+        }
+      });
     },
   },
   {
     name: 'cards: edit to another shop, share, and delete',
-    required: false,
     async run(ctx) {
-      const { page, browser } = must();
       const it = ctx.lang('it');
-      try {
-        const [card] = await storedCards(ctx);
+      await withCameraTab(ctx, FILM_SCANNED, async ({ page }) => {
+        const account = await signedInWithShop(ctx, page, 'edit', [
+          { barcode_value: SCANNED_2D[1].value, barcode_type: SCANNED_2D[1].type },
+        ]);
+        const [card] = await storedCards(ctx, account);
         await tap(page, `card-tile-${card.id}`);
         await tap(page, 'card-detail-edit');
         await tap(page, 'card-form-change-shop');
         const picker = await byTestId(page, 'change-shop-sheet');
         // The first shop of the catalogue, which the picker lists at the top.
         const db = client(ctx);
-        const signIn = await db.auth.signInWithPassword({
-          email: must().email,
-          password: must().password,
-        });
+        const signIn = await db.auth.signInWithPassword(account);
         if (signIn.error) throw signIn.error;
         const { data: shops, error } = await db
           .from('shops')
@@ -375,18 +424,14 @@ export const cardJourneys: Journey[] = [
         await page
           .getByTestId(`card-tile-${card.id}`)
           .waitFor({ state: 'detached', timeout: TIMEOUT });
-        const left = await storedCards(ctx);
+        const left = await storedCards(ctx, account);
         if (left.some((c) => c.id === card.id)) throw new Error('the card is still stored');
         await screenshot(page, 'cards-after-delete');
-      } finally {
-        await browser.close().catch(() => {});
-        state = null;
-      }
+      });
     },
   },
   {
     name: 'cards: a card saved while its sheet is dismissed still appears in the list',
-    required: false,
     async run(ctx) {
       const it = ctx.lang('it');
       const browser = await launchBrowser();

@@ -104,13 +104,6 @@ async function importFile(ctx: JourneyContext, label: string, path: string, expe
   return preview;
 }
 
-async function signInAgainAsBefore(ctx: JourneyContext) {
-  // The journeys after this one go on with the account the earlier ones made.
-  if (ctx.state.email && ctx.state.password) {
-    await signInThroughUi(ctx, ctx.state.email, ctx.state.password);
-  }
-}
-
 export const dataJourneys: Journey[] = [
   {
     name: 'import a multi-section wallet export: Aztec and PDF417 cards read back in their symbologies',
@@ -167,7 +160,6 @@ export const dataJourneys: Journey[] = [
           .waitFor({ state: 'hidden', timeout: TIMEOUT });
       }
       await account.client.auth.signOut();
-      await signInAgainAsBefore(ctx);
     },
   },
   {
@@ -182,8 +174,11 @@ export const dataJourneys: Journey[] = [
       await signInThroughUi(ctx, source.email, source.password);
       await openSettings(ctx);
       await screenshot(page, 'settings-data-light');
-      const cardsFile = await download(ctx, it.btn_export_cards, dir);
-      await snack(page, it.msg_export_done.replace('{count}', String(ITEMS)));
+      // The message shows for a few seconds only: watched from the click on, not after the save.
+      const [cardsFile] = await Promise.all([
+        download(ctx, it.btn_export_cards, dir),
+        snack(page, it.msg_export_done.replace('{count}', String(ITEMS))),
+      ]);
       const contactsFile = await download(ctx, it.btn_export_contacts, dir);
       await page.getByTestId('settings-back').first().click();
 
@@ -266,34 +261,6 @@ export const dataJourneys: Journey[] = [
       await search.fill('');
       await source.client.auth.signOut();
       await target.client.auth.signOut();
-      // The journeys after this one go on with the account the earlier ones made.
-      if (ctx.state.email && ctx.state.password) {
-        await signInThroughUi(ctx, ctx.state.email, ctx.state.password);
-        // Another account's cache was dropped at the sign-in; this one's first page is read and
-        // cached again before the next journey starts.
-        await page.waitForFunction(
-          () =>
-            new Promise<boolean>((ok) => {
-              // The cached first pages live in IndexedDB.
-              const open = indexedDB.open('kavlo-large-values');
-              open.onerror = () => ok(false);
-              open.onsuccess = () => {
-                try {
-                  const get = open.result
-                    .transaction('values')
-                    .objectStore('values')
-                    .get('cache_cards_v1');
-                  get.onsuccess = () => ok(get.result != null);
-                  get.onerror = () => ok(false);
-                } catch {
-                  ok(false);
-                }
-              };
-            }),
-          null,
-          { timeout: TIMEOUT, polling: 250 },
-        );
-      }
     },
   },
 ];

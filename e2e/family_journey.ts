@@ -288,7 +288,6 @@ function expectEqual(actual: unknown, expected: unknown, what: string) {
 
 export const familyJourney: Journey = {
   name: 'family: A invites, B redeems, sees what A shares, loses it when unshared or removed',
-  required: false,
   async run(ctx) {
     const it = ctx.lang('it');
     const browser = ctx.page.context().browser();

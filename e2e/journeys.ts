@@ -1,12 +1,11 @@
-// The journeys run in order in one browser tab; each leaves the app where the next one starts.
-import { createClient } from '@supabase/supabase-js';
+// Each journey starts in a fresh browser tab, signed out, and makes the users and rows it needs.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { cardJourneys } from './cards_journey';
 import { contactJourneys } from './contacts_journey';
 import { familyJourney } from './family_journey';
 import { businessCardJourneys } from './business_cards_journey';
-import { latestCode, newAccount, screenshot, signInThroughUi } from './harness';
+import { latestCode, newAccount, screenshot, settled, signInThroughUi } from './harness';
 
 export interface JourneyContext {
   page: Page;
@@ -16,19 +15,10 @@ export interface JourneyContext {
   /** Starts the backend again on its address and data, after stopServer. */
   startServer(): Promise<{ url: string; anonKey: string }>;
   lang(code: string): Record<string, string>;
-  state: {
-    email?: string;
-    password?: string;
-    userId?: string;
-    serverUrl?: string;
-    anonKey?: string;
-  };
 }
 
 export interface Journey {
   name: string;
-  /** When false, a failure does not skip the journeys after it. */
-  required?: boolean;
   run(ctx: JourneyContext): Promise<void>;
 }
 
@@ -86,46 +76,74 @@ async function confirmDialog(page: Page, label: string) {
   await button.click();
 }
 
-async function settle(page: Page, ms = 400) {
-  await page.waitForTimeout(ms);
-}
-
 function serverOf(ctx: JourneyContext) {
   if (!ctx.server) throw new Error('the backend was stopped');
   return ctx.server;
 }
 
+/** In the page: only `chosen` is checked, and every tile's highlight has finished fading. */
+function themeTilesAtRest(chosen: string): boolean {
+  const tiles = Array.from(document.querySelectorAll('[data-testid^="theme-tile-"]'));
+  return (
+    tiles.length > 0 &&
+    tiles.every((tile) => {
+      const checked = tile.getAttribute('data-testid') === `theme-tile-${chosen}`;
+      if ((tile.getAttribute('aria-checked') === 'true') !== checked) return false;
+      const box = tile.firstElementChild;
+      if (!box) return false;
+      // A fading border is translucent: the chosen one ends opaque, the others transparent.
+      const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(getComputedStyle(box).borderTopColor);
+      return checked ? !alpha : alpha?.[1] === '0';
+    })
+  );
+}
+
 async function chooseTheme(ctx: JourneyContext, theme: (typeof THEMES)[number]) {
   await ctx.page.getByTestId(`theme-tile-${theme}`).first().click();
-  await settle(ctx.page, 500);
+  await ctx.page.waitForFunction(themeTilesAtRest, theme, { timeout: TIMEOUT, polling: 'raf' });
+  await settled(ctx.page);
 }
 
 const it_ = (ctx: JourneyContext) => ctx.lang('it');
 
 /**
- * A fresh user with one card ("Newest card") seeded through the client, signed in on the journey's
- * tab, once its list is shown and its encrypted copy written (so an offline start has it).
+ * Cards of the catalogue's shops, every seventh so the tiles show a spread of initials and
+ * colours; one insert at a time so created_at orders them. The last, the newest, is "Newest card".
  */
-export async function signInWithNewestCard(ctx: JourneyContext, tag: string) {
+async function seedSpread(client: SupabaseClient, userId: string, count: number) {
+  const { data: shops, error: shopError } = await client.from('shops').select('id').order('name');
+  if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
+  const picked = shops.filter((_, i) => i % 7 === 3);
+  for (let i = 1; i <= count; i++) {
+    const { error } = await client.from('loyalty_cards').insert({
+      owner_id: userId,
+      shop_id: picked[i % picked.length].id,
+      barcode_value: `80012345${String(i).padStart(5, '0')}`,
+      barcode_type: 'EAN_13',
+      notes: i === count ? 'Newest card' : `Card number ${i}`,
+      is_shared: i % 10 === 0,
+    });
+    if (error) throw error;
+  }
+}
+
+/**
+ * A fresh user with one card ("Newest card") seeded through the client, signed in on the journey's
+ * tab once its list is shown. With `cached`, also once the list's encrypted copy is written (so an
+ * offline start has it).
+ */
+export async function signInWithNewestCard(
+  ctx: JourneyContext,
+  tag: string,
+  { cached = true, cards = 1 }: { cached?: boolean; cards?: number } = {},
+) {
   const { page } = ctx;
   const account = await newAccount(ctx, tag);
-  const { data: shops, error: shopError } = await account.client
-    .from('shops')
-    .select('id')
-    .limit(1);
-  if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
-  const { error } = await account.client.from('loyalty_cards').insert({
-    owner_id: account.userId,
-    shop_id: shops[0].id,
-    barcode_value: '8001234500055',
-    barcode_type: 'EAN_13',
-    notes: 'Newest card',
-  });
-  if (error) throw error;
+  await seedSpread(account.client, account.userId, cards);
   await signInThroughUi(ctx, account.email, account.password);
   await testId(page, 'home-page');
   await visible(page, 'Newest card');
-  await page.waitForFunction(storedCardCache, null, { timeout: 60_000, polling: 250 });
+  if (cached) await page.waitForFunction(storedCardCache, null, { timeout: 60_000, polling: 250 });
   return account;
 }
 
@@ -157,7 +175,8 @@ export const journeys: Journey[] = [
       const server = serverOf(ctx);
       const email = `e2e.${Date.now()}@example.com`;
       const password = 'Kavlo2026pass';
-      ctx.state = { ...ctx.state, email, password, serverUrl: server.url, anonKey: server.anonKey };
+      await page.goto(ctx.appUrl);
+      await testId(page, 'auth-page');
       await tapText(page, it.link_go_to_register);
       await field(page, it.label_email, email);
       await field(page, it.label_password, password);
@@ -178,37 +197,12 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       const it = it_(ctx);
-      const server = serverOf(ctx);
-      const client = createClient(server.url, server.anonKey, {
-        auth: { persistSession: false },
-        // Node 20 has no WebSocket of its own.
-        realtime: { transport: WebSocket as never },
-      });
-      const { data: signIn, error: signInError } = await client.auth.signInWithPassword({
-        email: ctx.state.email!,
-        password: ctx.state.password!,
-      });
-      if (signInError) throw signInError;
-      ctx.state.userId = signIn.user.id;
-      const { data: shops, error: shopError } = await client
-        .from('shops')
-        .select('id,name')
-        .order('name');
-      if (shopError || !shops?.length) throw shopError ?? new Error('no seeded shops');
-      // Every seventh shop, so the tiles show a spread of initials and colours.
-      const picked = shops.filter((_, i) => i % 7 === 3);
-      // 55 cards, one at a time so created_at orders them; the last is the newest.
-      for (let i = 1; i <= 55; i++) {
-        const { error } = await client.from('loyalty_cards').insert({
-          owner_id: signIn.user.id,
-          shop_id: picked[i % picked.length].id,
-          barcode_value: `80012345${String(i).padStart(5, '0')}`,
-          barcode_type: 'EAN_13',
-          notes: i === 55 ? 'Newest card' : `Card number ${i}`,
-          is_shared: i % 10 === 0,
-        });
-        if (error) throw error;
-      }
+      const account = await newAccount(ctx, 'list');
+      await signInThroughUi(ctx, account.email, account.password);
+      await testId(page, 'home-page');
+      await visible(page, it.msg_add_card_hint);
+      // 55 cards need two pages of 50.
+      await seedSpread(account.client, account.userId, 55);
       await page.getByLabel(it.tooltip_refresh, { exact: true }).first().click();
       await visible(page, 'Newest card');
       await screenshot(page, 'home-cards-light');
@@ -225,7 +219,7 @@ export const journeys: Journey[] = [
       }
       await field(page, it.hint_search_cards, '');
       await visible(page, 'Newest card');
-      await client.auth.signOut();
+      await account.client.auth.signOut();
     },
   },
   {
@@ -234,9 +228,10 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       const it = it_(ctx);
       const de = ctx.lang('de');
+      const account = await signInWithNewestCard(ctx, 'settings', { cached: false, cards: 12 });
       await page.getByLabel(it.menu_settings, { exact: true }).first().click();
       await testId(page, 'settings-page');
-      await visible(page, ctx.state.email!);
+      await visible(page, account.email);
       await screenshot(page, 'settings-light');
       await tapText(page, 'Deutsch');
       await visible(page, de.section_language);
@@ -249,7 +244,7 @@ export const journeys: Journey[] = [
         await page.getByTestId('settings-back').first().click();
         await testId(page, 'home-page');
         await visible(page, 'Newest card');
-        await settle(page);
+        await settled(page);
         await screenshot(page, `home-cards-${theme}`);
         await page.getByLabel(it.menu_settings, { exact: true }).first().click();
         await testId(page, 'settings-page');
@@ -264,12 +259,13 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       const it = it_(ctx);
+      const account = await signInWithNewestCard(ctx, 'again', { cached: false });
       await page.getByLabel(it.btn_logout, { exact: true }).first().click();
       await visible(page, it.dialog_logout_confirm);
       await confirmDialog(page, it.btn_logout);
       await testId(page, 'auth-page');
-      await field(page, it.label_email, ctx.state.email!);
-      await field(page, it.label_password, ctx.state.password!);
+      await field(page, it.label_email, account.email);
+      await field(page, it.label_password, account.password);
       // Enter in the password field signs in.
       await page.getByLabel(it.label_password, { exact: true }).first().press('Enter');
       await testId(page, 'home-page');
@@ -278,10 +274,11 @@ export const journeys: Journey[] = [
   },
   {
     name: 'auth screens in the dark and modern themes',
-    required: false,
     async run(ctx) {
       const { page } = ctx;
       const it = it_(ctx);
+      const account = await newAccount(ctx, 'themes');
+      await signInThroughUi(ctx, account.email, account.password);
       for (const theme of ['dark', 'modern'] as const) {
         await page.getByLabel(it.menu_settings, { exact: true }).first().click();
         await testId(page, 'settings-page');
@@ -294,8 +291,8 @@ export const journeys: Journey[] = [
         await tapText(page, it.link_go_to_register);
         await screenshot(page, `auth-signup-${theme}`);
         await tapText(page, it.link_go_to_login);
-        await field(page, it.label_email, ctx.state.email!);
-        await field(page, it.label_password, ctx.state.password!);
+        await field(page, it.label_email, account.email);
+        await field(page, it.label_password, account.password);
         await press(page, it.btn_login);
         await testId(page, 'home-page');
       }
@@ -311,17 +308,18 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       const it = it_(ctx);
       const server = serverOf(ctx);
+      const { email } = await signInWithNewestCard(ctx, 'recover', { cached: false });
       await page.getByLabel(it.btn_logout, { exact: true }).first().click();
       await confirmDialog(page, it.btn_logout);
       await testId(page, 'auth-page');
       const before = new Date().toISOString();
       await tapText(page, it.link_forgot_password);
       await screenshot(page, 'auth-forgot-light');
-      await field(page, it.label_email, ctx.state.email!);
+      await field(page, it.label_email, email);
       await press(page, it.btn_send_reset_link);
       await visible(page, 'Verifica codice recupero');
       await screenshot(page, 'auth-verify-recovery-light');
-      const code = await latestCode(server.url, ctx.state.email!, before);
+      const code = await latestCode(server.url, email, before);
       await page.getByPlaceholder('000000').first().fill(code);
       await press(page, it.btn_confirm_code);
       await visible(page, it.title_reset_password);
@@ -331,8 +329,7 @@ export const journeys: Journey[] = [
       await screenshot(page, 'auth-reset-light');
       await press(page, it.btn_update_password);
       await visible(page, it.msg_password_updated, false);
-      ctx.state.password = newPassword;
-      await field(page, it.label_email, ctx.state.email!);
+      await field(page, it.label_email, email);
       await field(page, it.label_password, newPassword);
       await press(page, it.btn_login);
       await testId(page, 'home-page');

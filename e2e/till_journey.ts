@@ -94,7 +94,6 @@ async function withContext(
 export const tillJourneys: Journey[] = [
   {
     name: `till: ${CARDS} cards; offline a card opens and scans, a reload offline too, search past the first page`,
-    required: false,
     async run(ctx) {
       const account = await newAccount(ctx, 'till');
       const cards = await seedCards(account.client, account.userId, CARDS);
@@ -135,7 +134,6 @@ export const tillJourneys: Journey[] = [
   },
   {
     name: 'till: a card page whose code cannot be fetched says so, and its retry opens it',
-    required: false,
     async run(ctx) {
       const account = await newAccount(ctx, 'chunk');
       const [card] = await seedCards(account.client, account.userId, 1);

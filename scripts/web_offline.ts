@@ -109,6 +109,63 @@ export function compiledWhole(script: string): string {
   return script.startsWith(COMPILE_ALL) ? script : COMPILE_ALL + script;
 }
 
+// The first bundle is loaded as this many scripts, so that it is compiled on as many threads.
+const ENTRY_PARTS = 4;
+// A module definition begins its own line; the statement before it has ended there.
+const MODULE_START = '__d(';
+
+/**
+ * The script cut into at most `parts` pieces of about equal size, each cut just before a module
+ * definition. Until the last piece runs the entry point the modules only register themselves,
+ * so loading the pieces one after the other runs the very same code.
+ */
+export function splitAtModules(script: string, parts: number): string[] {
+  const lines = script.split('\n');
+  const pieces: string[] = [];
+  let piece: string[] = [];
+  let size = 0;
+  for (const line of lines) {
+    const due = (script.length * (pieces.length + 1)) / parts;
+    const boundary = line.startsWith(MODULE_START) && piece.at(-1)?.trimEnd().endsWith(');');
+    if (boundary && size >= due && pieces.length < parts - 1) {
+      pieces.push(`${piece.join('\n')}\n`);
+      piece = [];
+    }
+    piece.push(line);
+    size += line.length + 1;
+  }
+  pieces.push(piece.join('\n'));
+  return pieces;
+}
+
+/**
+ * index.html loading the first bundle as pieces (written beside it, named after it), in order
+ * and deferred as the bundle was. A build exported with source maps keeps its bundle whole, so
+ * the map still fits it.
+ */
+export function splitEntryScript(
+  html: string,
+  read: (name: string) => string,
+  write: (name: string, text: string) => void,
+): string {
+  const tags = [
+    ...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"/]+\.js)" defer><\/script>/g),
+  ];
+  const entry = tags.at(-1);
+  if (!entry) return html;
+  const name = entry[1];
+  const script = read(name);
+  if (script.includes('//# sourceMappingURL=') || script.startsWith(COMPILE_ALL)) return html;
+  const pieces = splitAtModules(script, ENTRY_PARTS);
+  // The last piece keeps the bundle's name: it is the one that runs the app.
+  const names = pieces.map((_, i) =>
+    i === pieces.length - 1 ? name : name.replace(/\.js$/, `-part${i + 1}.js`),
+  );
+  pieces.forEach((piece, i) => write(names[i], piece));
+  const scripts = names.map((n) => `<script src="/${SCRIPTS}/${n}" defer></script>`).join('');
+  return html.replace(entry[0], scripts);
+}
+
 async function workbox(): Promise<typeof import('workbox-build')> {
   try {
     return await import('workbox-build');
@@ -127,12 +184,17 @@ export async function makeOfflineApp(dir: string): Promise<{ count: number; size
   writeFileSync(join(dir, 'manifest.webmanifest'), `${JSON.stringify(APP_MANIFEST, null, 2)}\n`);
   const index = join(dir, 'index.html');
   const scripts = readdirSync(join(dir, ...SCRIPTS.split('/')));
-  const html = preloadSignedInApp(linkManifest(readFileSync(index, 'utf8')), scripts);
+  const scriptsDir = join(dir, ...SCRIPTS.split('/'));
+  const html = splitEntryScript(
+    preloadSignedInApp(linkManifest(readFileSync(index, 'utf8')), scripts),
+    (name) => readFileSync(join(scriptsDir, name), 'utf8'),
+    (name, text) => writeFileSync(join(scriptsDir, name), text),
+  );
   writeFileSync(index, html);
   // Nearly all of their functions run during the start: compiling them up front, off the main
   // thread, spares it the slowest part of evaluating them.
   for (const name of startScripts(html)) {
-    const file = join(dir, ...SCRIPTS.split('/'), name);
+    const file = join(scriptsDir, name);
     writeFileSync(file, compiledWhole(readFileSync(file, 'utf8')));
   }
 

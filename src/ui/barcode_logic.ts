@@ -49,7 +49,8 @@ export function _getBarcode(typeName: string): Symbology {
     : 'Code 128';
 }
 
-const BWIP_ID: Record<Symbology, string> = {
+/** The bwip-js encoder of each symbology (npm run bwip keeps only these). */
+export const BWIP_ID: Record<Symbology, string> = {
   'EAN-13': 'ean13',
   'UPC-A': 'upca',
   'EAN-8': 'ean8',

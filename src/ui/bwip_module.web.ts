@@ -1,6 +1,6 @@
 import type { Bwip } from './bwip_module';
 
-/** A separate chunk of the web build, fetched on first use. */
+/** A separate chunk of the web build, fetched on first use: the encoders the app draws only. */
 export function fetchBwip(): Promise<Bwip> {
-  return import('bwip-js/generic');
+  return import('./bwip_subset');
 }

@@ -36,6 +36,12 @@ describe('lazy bwip-js', () => {
     expect(screen.getByText('loading')).toBeTruthy();
     expect(await screen.findByText('ready')).toBeTruthy();
   });
+
+  it('draws the barcode in its first render when bwip-js is already loaded', async () => {
+    await loadBwip();
+    render(<Barcode value="4006381333931" typeName="EAN_13" />);
+    expect(screen.getByTestId('barcode-EAN-13')).toBeTruthy();
+  });
 });
 
 describe('a barcode whose drawing code cannot be fetched', () => {

@@ -10,15 +10,22 @@ import { fetchBwip, type Bwip } from './bwip_module';
 export type { Bwip } from './bwip_module';
 
 let loading: Promise<Bwip> | null = null;
+let loaded: Bwip | null = null;
 let fetcher: () => Promise<Bwip> = fetchBwip;
 
 /** Loads bwip-js once; a failed load is tried again on the next call. */
 export function loadBwip(fetch: () => Promise<Bwip> = fetcher): Promise<Bwip> {
   if (!loading) {
-    loading = fetch();
-    loading.catch(() => {
-      loading = null;
-    });
+    const current = fetch();
+    loading = current;
+    current.then(
+      (bwip) => {
+        if (loading === current) loaded = bwip;
+      },
+      () => {
+        if (loading === current) loading = null;
+      },
+    );
   }
   return loading;
 }
@@ -56,9 +63,15 @@ export type BwipState =
  * through retry().
  */
 export function useBwip(): BwipState & { retry(): void } {
-  const [state, setState] = useState<BwipState>({ status: 'loading' });
+  // Already loaded: ready in the first render, so that a card draws its barcode together with the
+  // page rather than in a later render, which the other work of the moment can hold back.
+  const [state, setState] = useState<BwipState>(() =>
+    loaded ? { status: 'ready', bwip: loaded } : { status: 'loading' },
+  );
   const [attempt, setAttempt] = useState(0);
+  const ready = state.status === 'ready';
   useEffect(() => {
+    if (ready) return;
     let shown = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     loadBwip().then(
@@ -76,7 +89,7 @@ export function useBwip(): BwipState & { retry(): void } {
       shown = false;
       clearTimeout(timer);
     };
-  }, [attempt]);
+  }, [attempt, ready]);
   const retry = useCallback(() => {
     setState({ status: 'loading' });
     setAttempt((n) => n + 1);
@@ -87,5 +100,6 @@ export function useBwip(): BwipState & { retry(): void } {
 /** Replaces the loader (null: the real one) and forgets what was loaded. */
 export function _resetBwipForTests(fetch: (() => Promise<Bwip>) | null = null): void {
   loading = null;
+  loaded = null;
   fetcher = fetch ?? fetchBwip;
 }

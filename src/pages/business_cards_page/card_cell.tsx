@@ -1,10 +1,11 @@
 import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { RowMap } from '../../repositories/row_map';
 import { ID1_RATIO } from '../../ui/id1_ratio';
 import { useListThumbnail } from '../../ui/use_list_thumbnail';
+import { CellPhoto } from './cell_photo';
 
 /** Width of the grid's thumbnails, to bound memory. */
 export const GRID_DECODE_WIDTH = 300;
@@ -45,13 +46,7 @@ export const CardCell = memo(function CardCell({ row, label, onPress }: CardCell
       {broken ? (
         <Placeholder />
       ) : uri == null ? null : (
-        <Image
-          source={{ uri }}
-          style={styles.photo}
-          resizeMode="cover"
-          onError={() => setFailed(uri)}
-          testID="business-card-photo"
-        />
+        <CellPhoto uri={uri} onError={() => setFailed(uri)} />
       )}
     </Pressable>
   );
@@ -65,7 +60,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#E2E8F0',
   },
-  photo: { width: '100%', height: '100%' },
   placeholder: {
     flex: 1,
     borderRadius: 12,

@@ -1,5 +1,14 @@
 // Page 1 of the home pager: the business cards the user may see, as a two-column photo grid.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Dimensions,
   Platform,
@@ -41,7 +50,7 @@ import {
 } from '../list_engine/list_page';
 import { bodyOf, footerOf } from '../list_engine/logic';
 import { CardCell } from './card_cell';
-import { BusinessCardsHeader } from './header';
+import { BusinessCardsHeader, HEADER_MAX, HEADER_MIN } from './header';
 import {
   _filteredBusinessCards,
   GAP,
@@ -54,6 +63,36 @@ import {
 const ACCENT = '#319795';
 
 type GridItem = Readonly<RowMap>;
+
+const HEADER_SHRINK = HEADER_MAX - HEADER_MIN;
+
+interface GridRowProps {
+  cells: GridItem[];
+  onOpen: (row: RowMap) => void;
+  /** What the load-more cell shows, in the row that holds it. */
+  loadMore: ReactNode;
+}
+
+// The list redraws every row it holds whenever its window moves; a row whose cards did not change
+// is skipped here.
+const GridRow = memo(function GridRow({ cells, onOpen, loadMore }: GridRowProps) {
+  return (
+    <View style={styles.gridRow}>
+      {cells.map((cell) =>
+        cell === LOAD_MORE_CELL ? (
+          <View key="load-more" style={styles.cellSlot}>
+            <View style={styles.loadMoreCell}>{loadMore}</View>
+          </View>
+        ) : (
+          <View key={String(cell.id)} style={styles.cellSlot}>
+            <CardCell row={cell} label={String(cell.name ?? '')} onPress={onOpen} />
+          </View>
+        ),
+      )}
+      {cells.length === 1 ? <View style={styles.cellSlot} /> : null}
+    </View>
+  );
+});
 
 /** `shown` is false while the page sits off screen before its first showing: it loads nothing yet. */
 export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
@@ -108,6 +147,7 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
     [rowHeight],
   );
 
+  const headerY = useRef(0);
   const { scrollY, onReturn, actions } = useListPage({
     prefix: 'business-cards',
     reload: () => void _fetchBusinessCards(),
@@ -157,35 +197,23 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
     [filtered],
   );
 
-  const gridRow = (item: GridItem[]) => (
-    <View style={styles.gridRow}>
-      {item.map((cell) =>
-        cell === LOAD_MORE_CELL ? (
-          <View key="load-more" style={styles.cellSlot}>
-            <View style={styles.loadMoreCell}>
-              <LoadMore
-                footer={footer}
-                onPress={() => void _fetchBusinessCards({ loadMore: true })}
-                testID="business-cards-load-more"
-                accent={ACCENT}
-                border={ACCENT}
-                textColor={theme.app.ink.accent}
-              />
-            </View>
-          </View>
-        ) : (
-          <View key={String(cell.id)} style={styles.cellSlot}>
-            <CardCell row={cell} label={String(cell.name ?? '')} onPress={openCard} />
-          </View>
-        ),
-      )}
-      {item.length === 1 ? <View style={styles.cellSlot} /> : null}
-    </View>
+  const loadMoreCell = (
+    <LoadMore
+      footer={footer}
+      onPress={() => void _fetchBusinessCards({ loadMore: true })}
+      testID="business-cards-load-more"
+      accent={ACCENT}
+      border={ACCENT}
+      textColor={theme.app.ink.accent}
+    />
   );
-  const renderRow: ListRenderItem<GridItem[]> = ({ item }) => gridRow(item);
+  const renderRow: ListRenderItem<GridItem[]> = ({ item }) => (
+    <GridRow cells={item} onOpen={openCard} loadMore={null} />
+  );
 
   const searchRow = (
     <View>
+      <View style={{ height: insets.top + HEADER_MAX }} />
       <SearchRow
         value={searchQuery}
         onChange={setSearchQuery}
@@ -222,12 +250,16 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
       style={[styles.page, { backgroundColor: theme.app.pageBackground }]}
       testID="business-cards-page"
     >
-      <BusinessCardsHeader
-        title={t('business_cards_title')}
-        actions={actions}
-        scrollY={scrollY}
-        topInset={insets.top}
-      />
+      {/* Laid over the grid, so its shrinking moves nothing below it: the grid's own top
+          room stands for it. */}
+      <View style={styles.header}>
+        <BusinessCardsHeader
+          title={t('business_cards_title')}
+          actions={actions}
+          scrollY={scrollY}
+          topInset={insets.top}
+        />
+      </View>
       <VirtualizedList<GridItem[]>
         data={body === 'list' ? gridRows : []}
         getItem={(rows: GridItem[][], index: number) => rows[index]}
@@ -241,7 +273,9 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
         ListFooterComponent={
           <View>
             {body === 'list' ? (
-              <View testID="business-cards-last-row">{gridRow(lastRow)}</View>
+              <View testID="business-cards-last-row">
+                <GridRow cells={lastRow} onOpen={openCard} loadMore={loadMoreCell} />
+              </View>
             ) : null}
             <FabRoom />
           </View>
@@ -249,14 +283,22 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        // Only the rows near the screen are drawn, so hundreds of photos scroll smoothly.
+        // Only the rows near the screen are drawn, so hundreds of photos scroll smoothly; the
+        // window reaches four screens ahead, so a phone's whole first page is drawn before
+        // the scroll gets there.
         initialNumToRender={6}
         maxToRenderPerBatch={4}
-        windowSize={7}
+        windowSize={9}
         removeClippedSubviews={Platform.OS === 'android'}
-        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
-          scrollY.setValue(e.nativeEvent.contentOffset.y)
-        }
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+          // The header only follows the first points of scrolling: past them every event
+          // would redraw it for nothing.
+          const y = Math.max(0, Math.min(HEADER_SHRINK, e.nativeEvent.contentOffset.y));
+          if (y !== headerY.current) {
+            headerY.current = y;
+            scrollY.setValue(y);
+          }
+        }}
         scrollEventThrottle={16}
         testID="business-cards-grid"
       />
@@ -273,6 +315,7 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   content: { flexGrow: 1, paddingTop: 4 },
   gridRow: { flexDirection: 'row', gap: GAP, paddingHorizontal: SIDE, marginBottom: GAP },
   cellSlot: { flex: 1 },
