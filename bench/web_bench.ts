@@ -11,18 +11,29 @@
 //   npx tsx bench/web_bench.ts --export <dir>        only export the current tree to <dir>
 //   npx tsx bench/web_bench.ts before=<dir> after=<dir> [--rounds 3] [--json out.json]
 //                                [--no-scroll] [--screenshots <dir>]
-//                                [--scroll-only] [--rate 4] [--profile <dir>]
+//                                [--scroll-only] [--rate 4] [--profile <dir>] [--trace <dir>]
+//                                [--control]
 //   --scroll-only: only the 500-card part; --rate: only that throttling; --profile: a CPU profile
-//   of each scroll (Chrome DevTools format) kept in <dir>, with the long frames' times beside it
+//   of each scroll (Chrome DevTools format) kept in <dir>, with the long frames' times beside it;
+//   --trace: a timeline trace of each scroll kept in <dir>, and the main thread's time over the
+//   scroll printed by kind of work (script, style, layout, paint, ...); --control: after each
+//   scroll, the same scroll over a static page of as many tiles and no script (control_*)
 //
 // A build exported here carries placeholders for the backend's address and key; they are replaced
 // as the files are served, so one export serves any run.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { createTestUser, startTestServer, type TestServer } from '../server/testing';
 import { launchBrowser, osTempDir, ROOT } from '../e2e/harness';
-import { exportCurrent, median, scrollFrames, serveBuild, type Build } from './web_lib';
+import {
+  exportCurrent,
+  median,
+  scrollFrames,
+  serveBuild,
+  staticTilesPage,
+  type Build,
+} from './web_lib';
 
 const CARDS = 500;
 const PAGE = 50;
@@ -377,6 +388,56 @@ function scrollerOf(): Element | null {
 }
 
 let profileDir: string | null = null;
+let traceDir: string | null = null;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Starts a timeline trace; the returned function ends it and gives its events. */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    },
+  });
+  return async () => {
+    const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+/** The busiest renderer main thread's time by event name, ms (nested events in their parents too). */
+function mainThreadTimes(events: TraceEvent[]): [string, number][] {
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, Map<string, number>>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (!mains.has(thread) || e.ph !== 'X' || e.dur == null) continue;
+    const times = byThread.get(thread) ?? new Map<string, number>();
+    byThread.set(thread, times);
+    times.set(e.name, (times.get(e.name) ?? 0) + e.dur / 1000);
+  }
+  const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  const busiest = [...byThread.values()].sort((a, b) => total(b) - total(a))[0];
+  return busiest ? [...busiest].sort((a, b) => b[1] - a[1]) : [];
+}
 
 const SCROLL_METRICS = ['ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskDuration'];
 
@@ -396,6 +457,7 @@ async function measuredScroll(context: BrowserContext, page: Page, name: string)
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  const endTrace = traceDir ? await startTrace(cdp) : null;
   const before = await metrics();
   let frames: number[] = [];
   try {
@@ -404,6 +466,17 @@ async function measuredScroll(context: BrowserContext, page: Page, name: string)
     const [script, layout, style, task] = after.map((v, i) => v - before[i]);
     return { frames, script, layout, style, task };
   } finally {
+    if (endTrace && traceDir) {
+      const events = await endTrace();
+      mkdirSync(traceDir, { recursive: true });
+      writeFileSync(join(traceDir, `${name}.trace.json`), JSON.stringify({ traceEvents: events }));
+      const top = mainThreadTimes(events).slice(0, 25);
+      process.stdout.write(
+        `${name} main thread, ms (nested events included in their parents):\n` +
+          top.map(([n, ms]) => `  ${n.padEnd(40)} ${Math.round(ms)}`).join('\n') +
+          '\n',
+      );
+    }
     if (profileDir) {
       const { profile } = await cdp.send('Profiler.stop');
       mkdirSync(profileDir, { recursive: true });
@@ -536,6 +609,29 @@ async function scrollAll(
   }
 }
 
+/** The same scroll over a page of as many tiles without any script: the machine's floor. */
+async function controlScroll(browser: Browser, rate: number) {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(staticTilesPage(CARDS));
+    const cdp = await throttle(context, page, rate);
+    // Drawn once before the scroll starts.
+    await page.evaluate(
+      () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))),
+    );
+    const frames = await scrollFrames(
+      page,
+      `() => document.getElementById('list')`,
+      SCROLL_PX_PER_S,
+    );
+    await cdp.detach();
+    return { over100: frames.filter((d) => d > 100).length, frames: frames.length };
+  } finally {
+    await context.close();
+  }
+}
+
 /** The auth screen and the card list of a build, to see that its icons and texts are drawn. */
 async function screenshots(
   browser: Browser,
@@ -582,6 +678,7 @@ function parseArgs(argv: string[]) {
   let skipOffline = false;
   let screenshots: string | null = null;
   let scrollOnly = false;
+  let control = false;
   let rates: readonly number[] = THROTTLES;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -594,6 +691,8 @@ function parseArgs(argv: string[]) {
     else if (a === '--scroll-only') scrollOnly = true;
     else if (a === '--rate') rates = [Number(argv[++i])];
     else if (a === '--profile') profileDir = resolve(argv[++i]);
+    else if (a === '--trace') traceDir = resolve(argv[++i]);
+    else if (a === '--control') control = true;
     else if (a.includes('=')) {
       const [name, dir] = a.split('=', 2);
       builds.push({ name, dir: resolve(dir) });
@@ -608,6 +707,7 @@ function parseArgs(argv: string[]) {
     skipOffline,
     screenshots,
     scrollOnly,
+    control,
     rates,
   };
 }
@@ -692,6 +792,11 @@ async function main() {
               row[`scroll_layout_ms_${rate}x`] = scroll.layout;
               row[`scroll_style_ms_${rate}x`] = scroll.style;
               row[`scroll_task_ms_${rate}x`] = scroll.task;
+              if (args.control) {
+                const control = await controlScroll(browser, rate);
+                row[`control_frames_over_100_${rate}x`] = control.over100;
+                row[`control_scroll_frames_${rate}x`] = control.frames;
+              }
             } catch (error) {
               // One stuck list costs this round its scroll figures, not the whole run.
               process.stdout.write(

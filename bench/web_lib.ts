@@ -110,3 +110,26 @@ export function scrollFrames(page: Page, findScroller: string, pxPerSecond: numb
     [findScroller, pxPerSecond] as const,
   );
 }
+
+/**
+ * A page without script holding `count` tiles drawn like the card list's (sizes, rounded corners,
+ * colour strip, gradient badge, shadows): the same scroll over it shows what the machine and
+ * the browser cost before any of the app's work.
+ */
+export function staticTilesPage(count: number): string {
+  const tile = (i: number) =>
+    `<div class="t"><div class="s"></div><div class="b">S</div><div class="x">` +
+    `<div class="n">Shop ${i % 20}</div><div class="d">tile ${i}</div></div><div class="c">›</div></div>`;
+  return `<!doctype html><meta charset="utf-8"><style>
+html,body{margin:0;height:100%;font-family:sans-serif;background:#f5f7fa}
+#list{height:100%;overflow-y:auto;will-change:scroll-position}
+.t{position:relative;display:flex;align-items:center;height:80px;margin:6px 16px;padding:0 10px 0 18px;
+border-radius:16px;background:#fff;overflow:hidden;box-shadow:0 2px 8px rgba(15,23,42,.08)}
+.s{position:absolute;left:0;top:0;bottom:0;width:5px;background:#319795}
+.b{width:52px;height:52px;border-radius:14px;display:flex;align-items:center;justify-content:center;
+color:#fff;font:bold 22px sans-serif;text-shadow:0 0 2px rgba(0,0,0,.6);
+background:linear-gradient(135deg,#5fc4c0,#319795);box-shadow:0 4px 10px rgba(49,151,149,.35)}
+.x{flex:1;margin:0 8px 0 14px}.n{font:bold 16px sans-serif;color:#1a202c}
+.d{font-size:13px;margin-top:3px;color:#718096}.c{font-size:24px;color:#cbd5e0}
+</style><div id="list">${Array.from({ length: count }, (_, i) => tile(i)).join('')}</div>`;
+}

@@ -5,7 +5,7 @@ import { cardJourneys } from './cards_journey';
 import { contactJourneys } from './contacts_journey';
 import { familyJourney } from './family_journey';
 import { businessCardJourneys } from './business_cards_journey';
-import { latestCode, newAccount, screenshot, signInThroughUi } from './harness';
+import { latestCode, newAccount, screenshot, settled, signInThroughUi } from './harness';
 
 export interface JourneyContext {
   page: Page;
@@ -76,18 +76,32 @@ async function confirmDialog(page: Page, label: string) {
   await button.click();
 }
 
-async function settle(page: Page, ms = 400) {
-  await page.waitForTimeout(ms);
-}
-
 function serverOf(ctx: JourneyContext) {
   if (!ctx.server) throw new Error('the backend was stopped');
   return ctx.server;
 }
 
+/** In the page: only `chosen` is checked, and every tile's highlight has finished fading. */
+function themeTilesAtRest(chosen: string): boolean {
+  const tiles = Array.from(document.querySelectorAll('[data-testid^="theme-tile-"]'));
+  return (
+    tiles.length > 0 &&
+    tiles.every((tile) => {
+      const checked = tile.getAttribute('data-testid') === `theme-tile-${chosen}`;
+      if ((tile.getAttribute('aria-checked') === 'true') !== checked) return false;
+      const box = tile.firstElementChild;
+      if (!box) return false;
+      // A fading border is translucent: the chosen one ends opaque, the others transparent.
+      const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(getComputedStyle(box).borderTopColor);
+      return checked ? !alpha : alpha?.[1] === '0';
+    })
+  );
+}
+
 async function chooseTheme(ctx: JourneyContext, theme: (typeof THEMES)[number]) {
   await ctx.page.getByTestId(`theme-tile-${theme}`).first().click();
-  await settle(ctx.page, 500);
+  await ctx.page.waitForFunction(themeTilesAtRest, theme, { timeout: TIMEOUT, polling: 'raf' });
+  await settled(ctx.page);
 }
 
 const it_ = (ctx: JourneyContext) => ctx.lang('it');
@@ -230,7 +244,7 @@ export const journeys: Journey[] = [
         await page.getByTestId('settings-back').first().click();
         await testId(page, 'home-page');
         await visible(page, 'Newest card');
-        await settle(page);
+        await settled(page);
         await screenshot(page, `home-cards-${theme}`);
         await page.getByLabel(it.menu_settings, { exact: true }).first().click();
         await testId(page, 'settings-page');

@@ -1,6 +1,6 @@
 // Page 0 of the home pager: the loyalty cards the user may see, newest first, 50 at a time.
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { currentUserId } from '../../config/supabase_config';
 import { pushRoute } from '../../navigation';
@@ -22,6 +22,7 @@ import {
   useListPage,
   type ListColors,
 } from '../list_engine/list_page';
+import { RowList } from '../list_engine/row_list';
 import {
   clearAllCards,
   localAllCards,
@@ -45,13 +46,10 @@ const ROWS_TOP = CONTENT_PADDING_TOP + SEARCH_MARGIN_TOP + SEARCH_HEIGHT + SEARC
 const ROWS_PER_ITEM = 4;
 const ITEM_HEIGHT = CARD_ROW_HEIGHT * ROWS_PER_ITEM;
 
-// Every row has the same height, so the list places rows without measuring them and can keep
-// only a few screens of them drawn while 500 are loaded.
-const itemLayout = (_data: ArrayLike<RowMap[]> | null | undefined, index: number) => ({
-  length: ITEM_HEIGHT,
-  offset: ROWS_TOP + ITEM_HEIGHT * index,
-  index,
-});
+const NO_RUNS: RowMap[][] = [];
+
+// A run keeps its first row's key while load-more fills it up, so it is not drawn anew.
+const runKey = (run: RowMap[], i: number) => String(run[0].id ?? `run-${i}`);
 
 const LIGHT_BACKGROUND = '#F5F7FA';
 const ACCENT = '#319795';
@@ -169,9 +167,18 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
   const footer = footerOf({ ...state, searchQuery });
   const userId = currentUserId();
 
-  const runs = useMemo(() => runsOf(filtered, ROWS_PER_ITEM), [filtered]);
-  const renderItem: ListRenderItem<RowMap[]> = useCallback(
-    ({ item }) => (
+  // Runs whose rows did not change stay the same arrays, so their cells are not drawn again.
+  const [grouped, setGrouped] = useState(() => ({
+    of: filtered,
+    runs: runsOf(filtered, ROWS_PER_ITEM),
+  }));
+  let runs = grouped.runs;
+  if (grouped.of !== filtered) {
+    runs = runsOf(filtered, ROWS_PER_ITEM, grouped.runs);
+    setGrouped({ of: filtered, runs });
+  }
+  const renderItem = useCallback(
+    (item: RowMap[]) => (
       <CardRun rows={item} userId={userId} t={t} colors={tileColors} onPress={openCard} />
     ),
     [userId, t, tileColors, openCard],
@@ -235,26 +242,18 @@ export function CardsListPage({ topInset }: CardsListPageProps) {
         scrollY={scrollY}
         topInset={topInset}
       />
-      <Animated.FlatList
-        data={body === 'list' ? runs : []}
-        // A run keeps its first row's key while load-more fills it up, so it is not drawn anew.
-        keyExtractor={(run: RowMap[], i: number) => String(run[0].id ?? `run-${i}`)}
+      <RowList
+        items={body === 'list' ? runs : NO_RUNS}
+        keyOf={runKey}
         renderItem={renderItem}
-        getItemLayout={itemLayout}
-        initialNumToRender={3}
-        maxToRenderPerBatch={1}
-        windowSize={5}
-        removeClippedSubviews={Platform.OS === 'android'}
-        ListHeaderComponent={searchField}
-        ListEmptyComponent={empty}
-        ListFooterComponent={listFooter}
+        itemHeight={ITEM_HEIGHT}
+        itemsTop={ROWS_TOP}
+        initialCount={3}
+        header={searchField}
+        empty={empty}
+        footer={listFooter}
         contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
-          useNativeDriver: false,
-        })}
-        scrollEventThrottle={16}
+        scrollY={scrollY}
         testID="cards-list"
       />
       <ListFab

@@ -176,9 +176,32 @@ describe('runsOf', () => {
     [[], []],
     [[1, 2, 3], [[1, 2, 3]]],
     [[1, 2, 3, 4], [[1, 2, 3, 4]]],
-    [[1, 2, 3, 4, 5, 6], [[1, 2, 3, 4], [5, 6]]],
+    [
+      [1, 2, 3, 4, 5, 6],
+      [
+        [1, 2, 3, 4],
+        [5, 6],
+      ],
+    ],
   ])('puts %j in runs of four: %j', (rows, runs) => {
     expect(runsOf(rows, 4)).toEqual(runs);
+  });
+
+  it('keeps the runs whose rows are the same ones, and makes anew those that changed', () => {
+    const rows = Array.from({ length: 6 }, (_, i) => ({ id: i }));
+    const first = runsOf(rows, 4);
+    const more = runsOf([...rows, { id: 6 }], 4, first);
+    expect(more[0]).toBe(first[0]);
+    expect(more[1]).not.toBe(first[1]);
+    expect(more[1].map((r) => r.id)).toEqual([4, 5, 6]);
+    // Equal rows that are other objects (a reload) make other runs.
+    expect(
+      runsOf(
+        rows.map((r) => ({ ...r })),
+        4,
+        first,
+      )[0],
+    ).not.toBe(first[0]);
   });
 });
 

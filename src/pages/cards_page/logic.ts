@@ -98,10 +98,20 @@ export function _filteredCards(cards: RowMap[], searchQuery: string): RowMap[] {
   );
 }
 
-/** The rows in runs of `size`, in order; the last run may be shorter. */
-export function runsOf<T>(rows: readonly T[], size: number): T[][] {
+/**
+ * The rows in runs of `size`, in order; the last run may be shorter. A run holding the very rows
+ * of the same run in `previous` is that run itself, so that what draws it sees nothing changed
+ * (load-more then redraws only the run it fills up).
+ */
+export function runsOf<T>(rows: readonly T[], size: number, previous: readonly T[][] = []): T[][] {
   const runs: T[][] = [];
-  for (let i = 0; i < rows.length; i += size) runs.push(rows.slice(i, i + size));
+  for (let i = 0; i < rows.length; i += size) {
+    const end = Math.min(rows.length, i + size);
+    const before = previous[runs.length];
+    const same =
+      before != null && before.length === end - i && before.every((row, k) => row === rows[i + k]);
+    runs.push(same ? before : rows.slice(i, end));
+  }
   return runs;
 }
 

@@ -89,3 +89,31 @@ export function bodyOf(s: {
   if (s.filtered.length === 0) return 'no_results';
   return s.loading ? 'loading' : 'list';
 }
+
+/** Screens drawn beyond the one shown, so that a scroll finds its next items already there. */
+const SCREENS_AHEAD = 2;
+
+/** How many items of a fixed height must be drawn for the screen at `offset` and those after it. */
+export function countToDraw(s: {
+  offset: number;
+  viewport: number;
+  itemsTop: number;
+  itemHeight: number;
+  minimum: number;
+}): number {
+  const bottom = s.offset + s.viewport * (1 + SCREENS_AHEAD) - s.itemsTop;
+  return Math.max(s.minimum, Math.ceil(bottom / s.itemHeight));
+}
+
+/** The first `count` items of `next` are those of `prev`, in the same places. */
+export function keepsDrawnItems<T>(
+  prev: readonly T[],
+  next: readonly T[],
+  count: number,
+  keyOf: (item: T, index: number) => string,
+): boolean {
+  const n = Math.min(count, prev.length);
+  if (next.length < n) return false;
+  for (let i = 0; i < n; i++) if (keyOf(prev[i], i) !== keyOf(next[i], i)) return false;
+  return true;
+}
