@@ -24,17 +24,21 @@ import { EncryptionService } from './services/encryption_service';
 import { errorText, userErrorText } from './services/error_text';
 import { AuthService } from './services/auth_service';
 import { FeatureRoot } from './feature_root';
-import { useNotifier, ValueNotifier } from './services/notifier';
+import { useNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
 import { RootStack } from './root_stack';
-import { runStartup as runSteps, type StartupResult, type StartupStep } from './startup_steps';
 import { loadIconFont, PAPER_SETTINGS } from './ui/app_icon';
 import { StartupError } from './ui/startup_error';
 import { useMounted } from './ui/use_mounted';
 
 export const THEME_TRANSITION_MS = 200;
+
+export interface StartupStep {
+  name: string;
+  run: () => Promise<unknown>;
+}
 
 // Browsers offer WebCrypto only to secure pages (https, or localhost); opened over plain http on
 // a network address, the secure store and the cache cipher cannot work.
@@ -51,41 +55,7 @@ export function missingWebCrypto(
   return new Error(INSECURE_PAGE_MESSAGE);
 }
 
-export type { StartupResult, StartupStep };
-
-/** The client's start: the cache key's step waits for it to know whether a session came back. */
-let clientReady: Promise<unknown> = Promise.resolve();
-/**
- * The cache key. Only a signed-in user's caches use it: a restored session waits for it before
- * the root is shown, while a signed-out start shows the auth screen meanwhile, and a sign-in
- * waits for it before any cache is read or written.
- */
-let cacheKey: Promise<void> = Promise.resolve();
-/** A cache key that failed after the auth screen was shown: the start-up error takes its place. */
-const lateStartupFailure = new ValueNotifier<{ step: number; error: unknown } | null>(null);
-
-async function prepareCacheKey(): Promise<void> {
-  const key = EncryptionService.init();
-  cacheKey = key;
-  lateStartupFailure.value = null;
-  const restored = await clientReady.then(
-    () => currentUserId() != null,
-    () => true,
-  );
-  if (restored) return key;
-  key.catch((error: unknown) => {
-    if (cacheKey !== key) return;
-    console.debug(`ERRORE avvio EncryptionService.init: ${errorText(error)}`);
-    const step = startupSteps.findIndex((s) => s.run === prepareCacheKey);
-    lateStartupFailure.value = { step, error };
-  });
-}
-
-/**
- * Start-up; the root is shown after the last step. The client, the cache key, the language and
- * the theme need nothing from each other, so they are prepared at the same time: each waits
- * mostly on the secure store or the preferences. A signed-out start does not wait for the key.
- */
+/** Start-up, strictly one step after the other; the root is shown only after the last one. */
 export const startupSteps: readonly StartupStep[] = [
   {
     name: 'WebCrypto',
@@ -97,25 +67,22 @@ export const startupSteps: readonly StartupStep[] = [
   // Session storage in the secure store, then the client that restores a persisted session.
   {
     name: 'initSupabase',
-    run: () =>
-      (clientReady = (async () => {
-        try {
-          await initSupabase(new SecureLocalStorage());
-          // A restored session opens on the signed-in application: its code loads meanwhile.
-          if (currentUserId() != null) loadSignedInApp().catch(() => undefined);
-        } catch (error) {
-          // A retry builds a new client; the failed one must not go on refreshing in the
-          // background.
-          await supabase?.auth.stopAutoRefresh().catch(() => undefined);
-          throw error;
-        }
-      })()),
+    run: async () => {
+      try {
+        await initSupabase(new SecureLocalStorage());
+        // A restored session opens on the signed-in application: its code loads meanwhile.
+        if (currentUserId() != null) loadSignedInApp().catch(() => undefined);
+      } catch (error) {
+        // A retry builds a new client; the failed one must not go on refreshing in the background.
+        await supabase?.auth.stopAutoRefresh().catch(() => undefined);
+        throw error;
+      }
+    },
   },
-  { name: 'EncryptionService.init', run: prepareCacheKey, withPrevious: true },
-  { name: 'TranslationService.init', run: () => TranslationService.init(), withPrevious: true },
-  { name: 'ThemeService.init', run: () => ThemeService.init(), withPrevious: true },
-  // After the client and the key: a restored session opens on its cached rows, with no spinner
-  // frame first.
+  { name: 'EncryptionService.init', run: () => EncryptionService.init() },
+  { name: 'TranslationService.init', run: () => TranslationService.init() },
+  { name: 'ThemeService.init', run: () => ThemeService.init() },
+  // After the key: a restored session opens on its cached rows, with no spinner frame first.
   { name: 'readCachedFirstPages', run: () => readCachedFirstPages() },
 ];
 
@@ -129,12 +96,22 @@ export async function readCachedFirstPages(): Promise<void> {
   await app.readCachedFirstPages();
 }
 
+export type StartupResult = { ok: true } | { ok: false; step: number; error: unknown };
+
 /** Runs the start-up steps from `from` on; stops at the first that fails. */
-export function runStartup(
+export async function runStartup(
   from = 0,
   steps: readonly StartupStep[] = startupSteps,
 ): Promise<StartupResult> {
-  return runSteps(from, steps);
+  for (let step = from; step < steps.length; step++) {
+    try {
+      await steps[step].run();
+    } catch (error) {
+      console.debug(`ERRORE avvio ${steps[step].name}: ${errorText(error)}`);
+      return { ok: false, step, error };
+    }
+  }
+  return { ok: true };
 }
 
 type StartupState =
@@ -162,7 +139,6 @@ export function StartupRoot({
   const [state, setState] = useState<StartupState>({ kind: 'starting' });
   const isMounted = useMounted();
 
-  const late = useNotifier(lateStartupFailure);
   useEffect(() => {
     let current = true;
     void firstRun.then((result) => {
@@ -173,34 +149,28 @@ export function StartupRoot({
     };
   }, [firstRun]);
 
-  const shown: StartupState =
-    state.kind === 'ready' && late != null
-      ? { kind: 'failed', step: late.step, error: late.error, retrying: false }
-      : state;
-  if (shown.kind === 'ready') {
+  if (state.kind === 'ready') {
     return (
       <FeatureRoot>
         <MyApp />
       </FeatureRoot>
     );
   }
-  if (shown.kind === 'starting') return <View style={styles.fill} testID="startup-pending" />;
+  if (state.kind === 'starting') return <View style={styles.fill} testID="startup-pending" />;
 
   const retry = async () => {
-    if (shown.retrying) return;
-    setState({ ...shown, retrying: true });
-    lateStartupFailure.value = null;
-    const result = await runStartup(shown.step, steps);
+    if (state.retrying) return;
+    setState({ ...state, retrying: true });
+    const result = await runStartup(state.step, steps);
     if (isMounted()) setState(stateOf(result));
   };
   return (
-    <StartupError message={userErrorText(shown.error)} retrying={shown.retrying} onRetry={retry} />
+    <StartupError message={userErrorText(state.error)} retrying={state.retrying} onRetry={retry} />
   );
 }
 
 /** Makes this device's caches this user's, once the signed-in application's code is here. */
 async function claimCachesFor(userId: string): Promise<void> {
-  await cacheKey;
   const app = await loadSignedInApp();
   await app.claimCachesFor(userId);
 }
