@@ -528,12 +528,18 @@ async function measure(
         if (offline) return;
         await quiet(page, 1000);
         const rowsDrawn = () =>
-          page.evaluate((sel) => document.querySelectorAll(`[data-testid^="${sel}"]`).length, list.row);
+          page.evaluate(
+            (sel) => document.querySelectorAll(`[data-testid^="${sel}"]`).length,
+            list.row,
+          );
         const drawnBefore = await rowsDrawn();
         const frames = await traced(page, `${list.name}_scroll`, () =>
           profiled(context, page, `${list.name}_scroll`, () => listScrollFrames(page, list.page)),
         );
-        if (traceDir) process.stdout.write(`rows drawn: ${drawnBefore} before the scroll, ${await rowsDrawn()} after\n`);
+        if (traceDir)
+          process.stdout.write(
+            `rows drawn: ${drawnBefore} before the scroll, ${await rowsDrawn()} after\n`,
+          );
         row[`${list.name}_scroll_frames`] = frames.length;
         row[`${list.name}_frames_over_100`] = frames.filter((d) => d > 100).length;
         row[`${list.name}_worst_frame`] = Math.max(0, ...frames);

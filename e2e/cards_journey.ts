@@ -2,7 +2,7 @@
 // typed card, a scanned card with a gallery photo, one with a camera photo; each opened, then
 // edited, shared and deleted; and a card whose save lands after its sheet was dismissed. Each
 // journey has its own user, browser and camera.
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { Page, Route } from 'playwright-core';
@@ -72,6 +72,8 @@ async function withCameraTab(
     if (outside.length > 0) throw new Error(`requests left the app: ${outside.join(', ')}`);
   } finally {
     await browser.close().catch(() => {});
+    // The camera's video is a few megabytes a journey.
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

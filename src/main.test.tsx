@@ -19,6 +19,7 @@ import { BusinessCardCacheService } from './services/business_card_cache';
 import { ContactCacheService } from './services/contact_cache';
 import { resetServicesForTests } from './services/reset_for_tests';
 import { ThemeService } from './services/theme_service';
+import { deferred, settle } from './test/deferred';
 import { signUpAndVerify, TEST_PASSWORD } from './test/helpers';
 
 jest.setTimeout(60_000);
@@ -64,6 +65,7 @@ const subscriptions: { unsubscribe(): void }[] = [];
 beforeEach(() => resetServicesForTests());
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
   if (supabase) await supabase.auth.stopAutoRefresh();
 });
@@ -286,6 +288,26 @@ describe('sign-out', () => {
       (rows ?? []).map((r) => r.first_name);
     expect(names(await ContactRepository.getLocalContacts())).not.toContain('Anna');
     expect(names(ContactCacheService.cachedContacts)).not.toContain('Anna');
+  });
+});
+
+describe('cache key', () => {
+  it('is not waited for by a signed-out start, and a sign-in waits for it', async () => {
+    const keyStored = deferred<void>();
+    const store = fakeSecureStore.setItem.bind(fakeSecureStore);
+    jest.spyOn(fakeSecureStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === 'encryption_key') await keyStored.promise;
+      return store(key, value);
+    });
+    await startApp('auth-page');
+
+    await act(() => signUpAndVerify());
+    await act(() => settle());
+    expect(currentStack()).toEqual(['AuthPage']);
+
+    keyStored.resolve();
+    await screen.findByTestId('app-shell', {}, FIND);
+    expect(await fakeSecureStore.getItem('encryption_key')).not.toBeNull();
   });
 });
 

@@ -24,7 +24,7 @@ import { EncryptionService } from './services/encryption_service';
 import { errorText, userErrorText } from './services/error_text';
 import { AuthService } from './services/auth_service';
 import { FeatureRoot } from './feature_root';
-import { useNotifier } from './services/notifier';
+import { useNotifier, ValueNotifier } from './services/notifier';
 import { ThemeService } from './services/theme_service';
 import type { AppTheme, AppThemeMode } from './services/theme_types';
 import { TranslationService } from './services/translation_service';
@@ -53,10 +53,38 @@ export function missingWebCrypto(
 
 export type { StartupResult, StartupStep };
 
+/** The client's start: the cache key's step waits for it to know whether a session came back. */
+let clientReady: Promise<unknown> = Promise.resolve();
 /**
- * Start-up; the root is shown only after the last step. The client, the cache key, the language
- * and the theme need nothing from each other, so they are prepared at the same time: each waits
- * mostly on the secure store or the preferences.
+ * The cache key. Only a signed-in user's caches use it: a restored session waits for it before
+ * the root is shown, while a signed-out start shows the auth screen meanwhile, and a sign-in
+ * waits for it before any cache is read or written.
+ */
+let cacheKey: Promise<void> = Promise.resolve();
+/** A cache key that failed after the auth screen was shown: the start-up error takes its place. */
+const lateStartupFailure = new ValueNotifier<{ step: number; error: unknown } | null>(null);
+
+async function prepareCacheKey(): Promise<void> {
+  const key = EncryptionService.init();
+  cacheKey = key;
+  lateStartupFailure.value = null;
+  const restored = await clientReady.then(
+    () => currentUserId() != null,
+    () => true,
+  );
+  if (restored) return key;
+  key.catch((error: unknown) => {
+    if (cacheKey !== key) return;
+    console.debug(`ERRORE avvio EncryptionService.init: ${errorText(error)}`);
+    const step = startupSteps.findIndex((s) => s.run === prepareCacheKey);
+    lateStartupFailure.value = { step, error };
+  });
+}
+
+/**
+ * Start-up; the root is shown after the last step. The client, the cache key, the language and
+ * the theme need nothing from each other, so they are prepared at the same time: each waits
+ * mostly on the secure store or the preferences. A signed-out start does not wait for the key.
  */
 export const startupSteps: readonly StartupStep[] = [
   {
@@ -69,19 +97,21 @@ export const startupSteps: readonly StartupStep[] = [
   // Session storage in the secure store, then the client that restores a persisted session.
   {
     name: 'initSupabase',
-    run: async () => {
-      try {
-        await initSupabase(new SecureLocalStorage());
-        // A restored session opens on the signed-in application: its code loads meanwhile.
-        if (currentUserId() != null) loadSignedInApp().catch(() => undefined);
-      } catch (error) {
-        // A retry builds a new client; the failed one must not go on refreshing in the background.
-        await supabase?.auth.stopAutoRefresh().catch(() => undefined);
-        throw error;
-      }
-    },
+    run: () =>
+      (clientReady = (async () => {
+        try {
+          await initSupabase(new SecureLocalStorage());
+          // A restored session opens on the signed-in application: its code loads meanwhile.
+          if (currentUserId() != null) loadSignedInApp().catch(() => undefined);
+        } catch (error) {
+          // A retry builds a new client; the failed one must not go on refreshing in the
+          // background.
+          await supabase?.auth.stopAutoRefresh().catch(() => undefined);
+          throw error;
+        }
+      })()),
   },
-  { name: 'EncryptionService.init', run: () => EncryptionService.init(), withPrevious: true },
+  { name: 'EncryptionService.init', run: prepareCacheKey, withPrevious: true },
   { name: 'TranslationService.init', run: () => TranslationService.init(), withPrevious: true },
   { name: 'ThemeService.init', run: () => ThemeService.init(), withPrevious: true },
   // After the client and the key: a restored session opens on its cached rows, with no spinner
@@ -132,6 +162,7 @@ export function StartupRoot({
   const [state, setState] = useState<StartupState>({ kind: 'starting' });
   const isMounted = useMounted();
 
+  const late = useNotifier(lateStartupFailure);
   useEffect(() => {
     let current = true;
     void firstRun.then((result) => {
@@ -142,28 +173,34 @@ export function StartupRoot({
     };
   }, [firstRun]);
 
-  if (state.kind === 'ready') {
+  const shown: StartupState =
+    state.kind === 'ready' && late != null
+      ? { kind: 'failed', step: late.step, error: late.error, retrying: false }
+      : state;
+  if (shown.kind === 'ready') {
     return (
       <FeatureRoot>
         <MyApp />
       </FeatureRoot>
     );
   }
-  if (state.kind === 'starting') return <View style={styles.fill} testID="startup-pending" />;
+  if (shown.kind === 'starting') return <View style={styles.fill} testID="startup-pending" />;
 
   const retry = async () => {
-    if (state.retrying) return;
-    setState({ ...state, retrying: true });
-    const result = await runStartup(state.step, steps);
+    if (shown.retrying) return;
+    setState({ ...shown, retrying: true });
+    lateStartupFailure.value = null;
+    const result = await runStartup(shown.step, steps);
     if (isMounted()) setState(stateOf(result));
   };
   return (
-    <StartupError message={userErrorText(state.error)} retrying={state.retrying} onRetry={retry} />
+    <StartupError message={userErrorText(shown.error)} retrying={shown.retrying} onRetry={retry} />
   );
 }
 
 /** Makes this device's caches this user's, once the signed-in application's code is here. */
 async function claimCachesFor(userId: string): Promise<void> {
+  await cacheKey;
   const app = await loadSignedInApp();
   await app.claimCachesFor(userId);
 }

@@ -56,6 +56,7 @@ import {
   GAP,
   gridRowHeight,
   gridRowsOf,
+  keepUnchangedRows,
   LOAD_MORE_CELL,
   SIDE,
 } from './logic';
@@ -75,6 +76,12 @@ interface GridRowProps {
 
 // The list redraws every row it holds whenever its window moves; a row whose cards did not change
 // is skipped here.
+const sameRowProps = (a: GridRowProps, b: GridRowProps) =>
+  a.onOpen === b.onOpen &&
+  a.loadMore === b.loadMore &&
+  a.cells.length === b.cells.length &&
+  a.cells.every((cell, i) => cell === b.cells[i]);
+
 const GridRow = memo(function GridRow({ cells, onOpen, loadMore }: GridRowProps) {
   return (
     <View style={styles.gridRow}>
@@ -92,7 +99,7 @@ const GridRow = memo(function GridRow({ cells, onOpen, loadMore }: GridRowProps)
       {cells.length === 1 ? <View style={styles.cellSlot} /> : null}
     </View>
   );
-});
+}, sameRowProps);
 
 /** `shown` is false while the page sits off screen before its first showing: it loads nothing yet. */
 export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
@@ -185,11 +192,13 @@ export function BusinessCardsPage({ shown = true }: { shown?: boolean }) {
   };
   const faint = dark ? '#475569' : '#CBD5E0';
 
-  const filtered = useMemo(
-    () => _filteredBusinessCards(state.rows, searchQuery),
-    [state.rows, searchQuery],
-  );
-  const body = bodyOf({ ...state, cards: state.rows, filtered });
+  // A fresh read of cards already shown (the backend's answer after the cached page) leaves
+  // their cells alone, even when it lands in the middle of a scroll.
+  const [shownRows, setShownRows] = useState(state.rows);
+  const rows = keepUnchangedRows(shownRows, state.rows);
+  if (rows !== shownRows) setShownRows(rows);
+  const filtered = useMemo(() => _filteredBusinessCards(rows, searchQuery), [rows, searchQuery]);
+  const body = bodyOf({ ...state, cards: rows, filtered });
   // The grid's last cell offers a further page during a search too.
   const footer = footerOf({ ...state, searchQuery: '' });
   const { rows: gridRows, lastRow } = useMemo(

@@ -1,5 +1,11 @@
 import type { RowMap } from '../../repositories/row_map';
-import { _filteredBusinessCards, cellPhotoOf, gridRowHeight, gridRowsOf } from './logic';
+import {
+  _filteredBusinessCards,
+  cellPhotoOf,
+  gridRowHeight,
+  gridRowsOf,
+  keepUnchangedRows,
+} from './logic';
 
 const card = (over: RowMap = {}): RowMap => ({
   id: 'b1',
@@ -89,5 +95,30 @@ describe('gridRowsOf', () => {
     ],
   ])('puts %j in rows %j and the last row %j', (cards, rows, lastRow) => {
     expect(gridRowsOf(cards, '+')).toEqual({ rows, lastRow });
+  });
+});
+
+describe('keepUnchangedRows', () => {
+  const a = card({ id: 'a', name: 'A' });
+  const b = card({ id: 'b', name: 'B' });
+
+  it('keeps the shown list itself when a fresh read holds the same cards', () => {
+    const shown = [a, b];
+    expect(keepUnchangedRows(shown, [{ ...a }, { ...b }])).toBe(shown);
+  });
+
+  it.each<[string, RowMap[]]>([
+    ['a changed field', [{ ...a }, { ...b, name: 'B2' }]],
+    ['a new card first', [card({ id: 'c' }), { ...a }, { ...b }]],
+    ['a card gone', [{ ...b }]],
+    ['a field more', [{ ...a }, { ...b, is_shared: true }]],
+  ])('with %s, keeps only the unchanged rows and takes the rest as read', (_, next) => {
+    const kept = keepUnchangedRows([a, b], next);
+    expect(kept).toEqual(next);
+    kept.forEach((row, i) => {
+      const shownRow = [a, b].find((s) => s.id === row.id);
+      const unchanged = shownRow != null && JSON.stringify(shownRow) === JSON.stringify(next[i]);
+      expect(row === shownRow).toBe(unchanged);
+    });
   });
 });

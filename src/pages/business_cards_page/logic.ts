@@ -59,3 +59,26 @@ export function gridRowsOf<T>(cards: readonly T[], loadMore: T): { rows: T[][]; 
   for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
   return { rows: rows.slice(0, -1), lastRow: rows[rows.length - 1] };
 }
+
+function sameRow(a: RowMap, b: RowMap): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * `next`, with each row that equals the shown row of its id replaced by that shown row, so a
+ * fresh read of unchanged cards leaves their cells as they are; `shown` itself when nothing
+ * differs at all.
+ */
+export function keepUnchangedRows(shown: readonly RowMap[], next: RowMap[]): RowMap[] {
+  const byId = new Map<unknown, RowMap>();
+  for (const row of shown) if (row.id != null) byId.set(row.id, row);
+  let same = shown.length === next.length;
+  const kept = next.map((row, i) => {
+    const old = row.id == null ? undefined : byId.get(row.id);
+    const result = old !== undefined && sameRow(old, row) ? old : row;
+    if (result !== shown[i]) same = false;
+    return result;
+  });
+  return same ? (shown as RowMap[]) : kept;
+}
