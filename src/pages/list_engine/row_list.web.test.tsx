@@ -78,16 +78,20 @@ describe('the browser row list', () => {
     expect(drawn()).toEqual(items('b', 30));
   });
 
-  it('draws the items at a scrolled-to place at once', async () => {
-    render(list(items('a', 100)));
+  it('draws the items up to a place far ahead over several frames, not in one', async () => {
+    render(list(items('a', 400)));
     const scroller = screen.getByTestId('rows');
     fireEvent(scroller, 'layout', { nativeEvent: { layout: { height: 800, width: 400 } } });
-    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: 3000 } } });
-    // The screen at 3000 and two more below it, before any idle time.
-    const last = Math.ceil((3000 + 3 * 800 - TOP) / HEIGHT);
-    expect(drawn()).toEqual(items('a', last));
+    // The scroll bar dragged to the end.
+    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: 39_000 } } });
+    const atOnce = drawn().length;
+    expect(atOnce).toBeGreaterThan(3);
+    expect(atOnce).toBeLessThan(50);
+    // The next frame draws a further step.
+    await act(async () => void jest.runOnlyPendingTimers());
+    expect(drawn().length).toBeGreaterThan(atOnce);
     await idle();
-    expect(drawn()).toHaveLength(100);
+    expect(drawn()).toEqual(items('a', 400));
   });
 
   it('hands the offset on over the first screen, for the header', () => {

@@ -21,6 +21,17 @@ export type { RowListProps } from './row_list_props';
 /** Items added per idle slice. */
 const IDLE_STEP = 2;
 
+/**
+ * Items added per frame at most: a jump far ahead (the scroll bar dragged to the end) draws the
+ * items up to it over a few frames instead of in one long one.
+ */
+const FRAME_STEP = 8;
+
+const nextFrame = (task: () => void) => {
+  const handle = requestAnimationFrame(task);
+  return () => cancelAnimationFrame(handle);
+};
+
 // Browsers without idle callbacks get a timer: the slices are short either way.
 const whenIdle: (task: () => void) => () => void =
   typeof requestIdleCallback === 'function'
@@ -75,28 +86,41 @@ export function RowList<T>({
   }
   const shown = Math.min(count, items.length);
 
-  // Before the browser paints: the items the screen shows, wherever the list is scrolled to.
-  useLayoutEffect(() => {
-    drawnCount.current = count;
-    const want = countToDraw({
+  const wanted = () =>
+    countToDraw({
       offset: offset.current,
       viewport: viewport.current,
       itemsTop,
       itemHeight,
       minimum: initialCount,
     });
-    if (want > count) {
-      drawnCount.current = want;
-      setDrawn((d) => (d.items === items ? { items, count: Math.max(d.count, want) } : d));
-    }
-  }, [count, items, itemsTop, itemHeight, initialCount]);
+  const grow = (want: number) => {
+    const next = Math.min(want, drawnCount.current + FRAME_STEP);
+    drawnCount.current = next;
+    setDrawn((d) => ({ items: d.items, count: Math.max(d.count, next) }));
+  };
 
-  // The rest while the page is idle, a few at a time.
+  useLayoutEffect(() => {
+    drawnCount.current = count;
+  });
+  // New rows, before the browser paints: a first step towards the screen shown, wherever the
+  // list is scrolled to.
+  useLayoutEffect(() => {
+    const want = wanted();
+    if (want > drawnCount.current) grow(want);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [items, itemsTop, itemHeight, initialCount]);
+
+  // Then the items still short of the screen, a step per frame, and the rest while the page is
+  // idle, a few at a time.
   useEffect(() => {
     if (shown >= items.length) return;
+    const want = wanted();
+    if (want > shown) return nextFrame(() => grow(want));
     return whenIdle(() =>
       setDrawn((d) => (d.items === items ? { items, count: d.count + IDLE_STEP } : d)),
     );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown, items]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -110,17 +134,8 @@ export function RowList<T>({
       lastFed.current = fed;
       scrollY.setValue(fed);
     }
-    const want = countToDraw({
-      offset: y,
-      viewport: viewport.current,
-      itemsTop,
-      itemHeight,
-      minimum: initialCount,
-    });
-    if (want > drawnCount.current) {
-      drawnCount.current = want;
-      setDrawn((d) => ({ items: d.items, count: Math.max(d.count, want) }));
-    }
+    const want = wanted();
+    if (want > drawnCount.current) grow(want);
   };
 
   const onLayout = (e: LayoutChangeEvent) => {
