@@ -15,6 +15,7 @@ import { TranslationService } from '../../services/translation_service';
 import { renderWithProviders, signUpAndVerify, testServer, uniqueEmail } from '../../test/helpers';
 import { BottomSheetHost, dismissAllBottomSheets } from '../../ui/bottom_sheet';
 import { ConfirmDialogHost } from '../../ui/confirm_dialog';
+import { loadBwip } from '../../ui/lazy_bwip';
 import { currentSnackBarText, hideSnackBar, SnackBarHost } from '../../ui/snack_bar';
 import { HomePage } from '../cards_page';
 
@@ -97,6 +98,9 @@ let serverUrl = '';
 beforeAll(() => {
   serverUrl = testServer().url;
 });
+
+// The barcode library is large: compiling it belongs to the warm-up, not to the first test.
+beforeAll(() => loadBwip(), 180_000);
 
 beforeEach(async () => {
   resetServicesForTests();
